@@ -1,0 +1,45 @@
+/** A value SQLite binds or returns. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export type SqlRow = Record<string, SqlValue>;
+
+/** A prepared statement of a synchronous SQLite connection. */
+export interface SqlStatement {
+  run(...params: SqlValue[]): void;
+  all(...params: SqlValue[]): SqlRow[];
+  get(...params: SqlValue[]): SqlRow | undefined;
+  finalize(): void;
+}
+
+export interface SqlFunctionOptions {
+  /** Usable in top-level statements only (not in triggers, views or schema). */
+  directOnly: boolean;
+  deterministic: boolean;
+}
+
+/**
+ * One open, synchronous connection. Database operations are plain functions over it, so the same
+ * code runs on better-sqlite3 in Node and on sqlite-wasm inside the browser's database worker.
+ */
+export interface SqlConnection {
+  exec(sql: string): void;
+  prepare(sql: string): SqlStatement;
+  /** Registers a scalar function of exactly `fn.length` arguments, UTF-8 text encoding. */
+  registerFunction(name: string, fn: (...args: SqlValue[]) => SqlValue, options: SqlFunctionOptions): void;
+  /** Whether the connection itself reports an open transaction. */
+  inTransaction(): boolean;
+  /** SQLite's total_changes() for this connection. */
+  totalChanges(): number;
+  close(): void;
+}
+
+/**
+ * Runs named database operations on a database file, one after another in call order, each on
+ * copied arguments, handing back a copied result or the error. Node runs them on the calling
+ * thread; the browser sends each to one long-lived database worker.
+ */
+export interface SqliteHost {
+  run<Result>(path: string, operation: string, args: unknown): Promise<Result>;
+  /** Removes the database file (and its journal) at `path`, after every operation queued before. */
+  deleteDatabase(path: string): Promise<void>;
+}

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vitest/config';
+
+// Local-time behaviour (day keys, dates without a zone) is tested at UTC+8, the app's home zone.
+process.env.TZ = 'Asia/Shanghai';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 30_000,
+    // CI collects a JSON report beside the console output to print its closing counts.
+    reporters: process.env.VELMORA_REPORT_DIR ? ['default', 'json'] : ['default'],
+    outputFile: process.env.VELMORA_REPORT_DIR
+      ? { json: `${process.env.VELMORA_REPORT_DIR}/vitest.json` }
+      : undefined,
+  },
+});
