@@ -43,3 +43,15 @@ export interface SqliteHost {
   /** Removes the database file (and its journal) at `path`, after every operation queued before. */
   deleteDatabase(path: string): Promise<void>;
 }
+
+/** Synchronous work on an open connection, run by name on copied arguments. */
+export type SqlOperation = (conn: SqlConnection, args: unknown) => unknown;
+
+/**
+ * The named operations a host runs, and the preparation every connection gets once, when it is
+ * opened. Hosts take it injected, so platform code never names the data code it serves.
+ */
+export interface SqlOperationTable {
+  prepare(conn: SqlConnection): void;
+  get(name: string): SqlOperation | undefined;
+}

@@ -1,0 +1,250 @@
+import { copyMap, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
+import { Garment, recordKeyOf, textForm } from '../../domain/models.ts';
+import type { SqlConnection, SqlValue } from '../../platform/sqlite.ts';
+import { compositeKey, ROW_COLLECTIONS, ROW_SCOPES, ROWS_MARKER } from './snapshot_shape.ts';
+import { inWriteTransaction } from './transaction.ts';
+
+/** One stored row as a write compares it: where it lies and its JSON text. */
+export interface StoredRow {
+  scope: string;
+  collection: string;
+  id: string;
+  position: number;
+  value: string;
+}
+
+/**
+ * What the only writer of a database last committed to it, so a write can find the changed rows
+ * without reading every row back. Empty (null) until the first write loads it from the database;
+ * forgotten after any failure, so it never disagrees with the file.
+ */
+export class WrittenRowsMemory {
+  rows: Map<string, StoredRow> | null = null;
+  metadata: Map<string, string> | null = null;
+
+  forget(): void {
+    this.rows = null;
+    this.metadata = null;
+  }
+}
+
+const INSERT_ROW = 'INSERT OR REPLACE INTO records VALUES (?,?,?,?,?,?,?,?,?,?,?,?)';
+const DELETE_ROW = 'DELETE FROM records WHERE scope=? AND collection=? AND id=?';
+const UPSERT_METADATA =
+  'INSERT INTO metadata VALUES (?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value WHERE value != excluded.value';
+const DELETE_METADATA = 'DELETE FROM metadata WHERE key=?';
+const INITIALIZED = 'initialized';
+
+/**
+ * Stores the snapshot in one immediate transaction, touching only rows whose JSON text or position
+ * changed, and metadata values that differ. True when a row of the current scope was inserted,
+ * replaced or deleted. The snapshot is not changed.
+ */
+export function writeSnapshot(conn: SqlConnection, snapshot: JsonMap, memory?: WrittenRowsMemory): boolean {
+  try {
+    const written = inWriteTransaction(conn, () => writeInTransaction(conn, snapshot, memory));
+    if (memory) {
+      memory.rows = written.rows;
+      memory.metadata = written.metadata;
+    }
+    return written.changed;
+  } catch (error) {
+    memory?.forget();
+    throw error;
+  }
+}
+
+interface Written {
+  changed: boolean;
+  rows: Map<string, StoredRow>;
+  metadata: Map<string, string> | null;
+}
+
+function writeInTransaction(conn: SqlConnection, snapshot: JsonMap, memory?: WrittenRowsMemory): Written {
+  const existing = memory?.rows ?? loadRows(conn);
+  const { changed: rowsChanged, rows, scopeCopies } = writeRows(conn, snapshot, existing);
+  let changed = rowsChanged;
+
+  const remove = conn.prepare(DELETE_ROW);
+  try {
+    for (const [key, row] of existing) {
+      if (rows.has(key)) continue;
+      if (row.scope === 'current') changed = true;
+      remove.run(row.scope, row.collection, row.id);
+    }
+  } finally {
+    remove.finalize();
+  }
+
+  const entries: [string, string][] = Object.keys(snapshot).map((key) => [
+    key,
+    jsonText(scopeCopies.get(key) ?? (snapshot[key] as JsonValue), key),
+  ]);
+  entries.push([INITIALIZED, 'true']);
+  const metadata = memory ? writeKnownMetadata(conn, entries, memory) : writeMetadata(conn, entries);
+  return { changed, rows, metadata };
+}
+
+function loadRows(conn: SqlConnection): Map<string, StoredRow> {
+  const rows = new Map<string, StoredRow>();
+  const select = conn.prepare('SELECT scope, collection, id, position, value FROM records');
+  try {
+    for (const row of select.all()) {
+      const stored: StoredRow = {
+        scope: String(row.scope),
+        collection: String(row.collection),
+        id: String(row.id),
+        position: Number(row.position),
+        value: String(row.value),
+      };
+      rows.set(compositeKey(stored.scope, stored.collection, stored.id), stored);
+    }
+  } finally {
+    select.finalize();
+  }
+  return rows;
+}
+
+/**
+ * Inserts every new or changed row. Gives the rows the snapshot holds, by composite key, and each
+ * row scope's copy with its row lists replaced by the marker, for the metadata.
+ */
+function writeRows(conn: SqlConnection, snapshot: JsonMap, existing: Map<string, StoredRow>) {
+  const rows = new Map<string, StoredRow>();
+  const scopeCopies = new Map<string, JsonMap>();
+  let changed = false;
+  const insert = conn.prepare(INSERT_ROW);
+  try {
+    for (const scope of ROW_SCOPES) {
+      const scoped = own(snapshot, scope);
+      if (!isJsonMap(scoped)) continue;
+      const copy = copyMap(scoped);
+      for (const collection of ROW_COLLECTIONS) {
+        const list = own(copy, collection);
+        if (!Array.isArray(list)) continue;
+        copy[collection] = { [ROWS_MARKER]: true };
+        list.forEach((element, position) => {
+          if (!isJsonMap(element)) throw new TypeError(`Local record is not a map: ${collection}`);
+          const row = copyMap(element);
+          const id = recordKeyOf(row, position);
+          const key = compositeKey(scope, collection, id);
+          if (rows.has(key)) throw new Error(`Duplicate local record: ${collection}`);
+          const value = JSON.stringify(row);
+          rows.set(key, { scope, collection, id, position, value });
+          const old = existing.get(key);
+          if (old !== undefined && old.value === value && old.position === position) return;
+          if (scope === 'current') changed = true;
+          insert.run(scope, collection, id, position, value, ...derivedColumns(collection, row));
+        });
+      }
+      scopeCopies.set(scope, copy);
+    }
+  } finally {
+    insert.finalize();
+  }
+  return { changed, rows, scopeCopies };
+}
+
+/** The query columns after `value`: wardrobe, category, hidden, search, added, price, wear. */
+function derivedColumns(collection: string, row: JsonMap): SqlValue[] {
+  const search = ['name', 'brand', 'color']
+    .map((key) => optionalText(own(row, key)))
+    .join(' ')
+    .toLowerCase();
+  if (collection !== 'clothes') return ['', optionalText(own(row, 'category')), 0, search, 0, 0, 0];
+  const garment = Garment.fromJson(row);
+  return [
+    garment.wardrobeId,
+    garment.category,
+    garment.hidden ? 1 : 0,
+    search,
+    Math.floor(garment.addedAt.getTime()),
+    garment.price,
+    garment.baselineWear,
+  ];
+}
+
+/** Absent and null give the empty text, anything else its text form. */
+function optionalText(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : textForm(value);
+}
+
+function jsonText(value: JsonValue, key: string): string {
+  const encoded = JSON.stringify(value) as string | undefined;
+  if (encoded === undefined) throw new TypeError(`Local metadata is not JSON: ${key}`);
+  return encoded;
+}
+
+/** Upserts every entry, letting SQLite skip equal values, and deletes keys the snapshot lost. */
+function writeMetadata(conn: SqlConnection, entries: [string, string][]): null {
+  const oldKeys = selectColumn(conn, 'SELECT key FROM metadata', 'key');
+  const upsert = conn.prepare(UPSERT_METADATA);
+  try {
+    for (const [key, value] of entries) upsert.run(key, value);
+  } finally {
+    upsert.finalize();
+  }
+  const kept = new Set(entries.map(([key]) => key));
+  deleteMetadata(
+    conn,
+    oldKeys.filter((key) => !kept.has(key)),
+  );
+  return null;
+}
+
+/**
+ * The same effect as `writeMetadata` against the remembered values: an entry is upserted only
+ * when it differs from the value the database holds at that moment.
+ */
+function writeKnownMetadata(
+  conn: SqlConnection,
+  entries: [string, string][],
+  memory: WrittenRowsMemory,
+): Map<string, string> {
+  const values = new Map(memory.metadata ?? loadMetadata(conn));
+  const upsert = conn.prepare(UPSERT_METADATA);
+  try {
+    for (const [key, value] of entries) {
+      if (values.get(key) === value) continue;
+      upsert.run(key, value);
+      values.set(key, value);
+    }
+  } finally {
+    upsert.finalize();
+  }
+  const kept = new Set(entries.map(([key]) => key));
+  const lost = [...values.keys()].filter((key) => !kept.has(key));
+  deleteMetadata(conn, lost);
+  for (const key of lost) values.delete(key);
+  return values;
+}
+
+function loadMetadata(conn: SqlConnection): Map<string, string> {
+  const values = new Map<string, string>();
+  const select = conn.prepare('SELECT key, value FROM metadata');
+  try {
+    for (const row of select.all()) values.set(String(row.key), String(row.value));
+  } finally {
+    select.finalize();
+  }
+  return values;
+}
+
+function deleteMetadata(conn: SqlConnection, keys: string[]): void {
+  if (keys.length === 0) return;
+  const remove = conn.prepare(DELETE_METADATA);
+  try {
+    for (const key of keys) remove.run(key);
+  } finally {
+    remove.finalize();
+  }
+}
+
+function selectColumn(conn: SqlConnection, sql: string, column: string): string[] {
+  const select = conn.prepare(sql);
+  try {
+    return select.all().map((row) => String(row[column]));
+  } finally {
+    select.finalize();
+  }
+}
