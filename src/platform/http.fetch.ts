@@ -1,5 +1,11 @@
 import { type Clock, systemClock } from './clock.ts';
-import { type HttpClient, HttpError, type HttpGetOptions, type HttpResponse } from './http.ts';
+import {
+  type HttpClient,
+  HttpError,
+  type HttpGetOptions,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from './http.ts';
 
 /** `fetch`-based client for the browser and Node; time-outs run on the injected clock. */
 export class FetchHttpClient implements HttpClient {
@@ -8,7 +14,20 @@ export class FetchHttpClient implements HttpClient {
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   ) {}
 
-  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    return this.request({ method: 'GET', url, ...options });
+  }
+
+  put(
+    url: string,
+    headers: Record<string, string>,
+    body: Uint8Array,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
+    return this.request({ method: 'PUT', url, headers, body, timeoutMs, followRedirects: false });
+  }
+
+  async request(options: HttpRequestOptions): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = this.clock.setTimeout(() => {
@@ -16,11 +35,15 @@ export class FetchHttpClient implements HttpClient {
       controller.abort();
     }, options.timeoutMs);
     try {
-      const response = await this.fetchImpl(url, {
-        method: 'GET',
+      const response = await this.fetchImpl(options.url, {
+        method: options.method,
         headers: options.headers,
+        body: options.body as BodyInit | undefined,
+        redirect: options.followRedirects === false ? 'error' : 'follow',
         signal: controller.signal,
       });
+      // The exchange counts as answered only once the whole body is in: a time-out or a reset
+      // while it is read fails like no reply at all.
       const body = await readBody(response, options.maxBytes, controller);
       const headers = new Map<string, string>();
       response.headers.forEach((value, name) => {
