@@ -1,0 +1,528 @@
+/**
+ * The one change-notifying store of the signed-in account: its records, sync bookkeeping, release
+ * bookkeeping and AI results, loaded from and persisted to the account's offline disk as one map.
+ * Screens change data only through its operations, which end in `commit`.
+ */
+import { isJsonMap, type JsonMap, type JsonValue, own } from '../domain/json.ts';
+import { DailyLook, Garment, Outfit, Wardrobe } from '../domain/models.ts';
+import type { Clock, TimerHandle } from '../platform/clock.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { ApiException, type CloudbaseApi } from './cloudbase_api.ts';
+import { type DiskServices, OfflineDisk } from './offline_disk.ts';
+import { diff, type Version, type Versions } from './sync_merge.ts';
+import * as edits from './wardrobe_store/edits.ts';
+import { STORE_TEXT } from './wardrobe_store/errors.ts';
+import { MicrosecondCounter } from './wardrobe_store/ids.ts';
+import type { LocalTime } from './wardrobe_store/local_time.ts';
+import { normalizeSnapshot } from './wardrobe_store/normalize.ts';
+import { ChangeNotifier } from './wardrobe_store/notifier.ts';
+import { orderedWardrobes } from './wardrobe_store/order.ts';
+import { buildPersistedMap, type PersistedFields, readPersistedMap } from './wardrobe_store/persisted_map.ts';
+import { cloudImageIds, rememberRelease } from './wardrobe_store/releases.ts';
+import { stampVersions, type TransitionLog, versionIn } from './wardrobe_store/versions.ts';
+
+export { STORE_TEXT, StateError } from './wardrobe_store/errors.ts';
+export type { Listenable } from './wardrobe_store/notifier.ts';
+
+/** Reads a picture's bytes from its reference (or cloud file id); installed by the photo readers. */
+export type PhotoReader = (reference: string, fileId: string) => Promise<Uint8Array>;
+
+/** Gives the cloud image ids that a queue still needs; any JSON-like value. */
+export type ImageDependencyProvider = () => unknown;
+
+const SYNC_DEBOUNCE_MS = 2_000;
+
+interface Records {
+  wardrobes: Wardrobe[];
+  clothes: Garment[];
+  outfits: Outfit[];
+  days: DailyLook[];
+}
+
+/** The records of a snapshot's lists; absent lists are empty, every element must be a map. */
+function readRecords(snapshot: JsonMap): Records {
+  const list = (collection: string): JsonMap[] => {
+    const found = own(snapshot, collection);
+    if (found === undefined || found === null) return [];
+    if (!Array.isArray(found) || !found.every(isJsonMap)) {
+      throw new TypeError(`Snapshot ${collection} is not a list of maps`);
+    }
+    return found;
+  };
+  return {
+    wardrobes: list('wardrobes').map((row) => Wardrobe.fromJson(row)),
+    clothes: list('clothes').map((row) => Garment.fromJson(row)),
+    outfits: list('outfits').map((row) => Outfit.fromJson(row)),
+    days: list('days').map((row) => DailyLook.fromJson(row)),
+  };
+}
+
+export class WardrobeStore extends ChangeNotifier {
+  readonly preferences: Preferences;
+  wardrobes: Wardrobe[] = [];
+  clothes: Garment[] = [];
+  outfits: Outfit[] = [];
+  days: DailyLook[] = [];
+  storageError: string | null = null;
+  idCounter = 0;
+  readonly api: CloudbaseApi;
+  bound = false;
+  revision = 0;
+  syncing = false;
+  user: JsonMap = Object.create(null) as JsonMap;
+  cloudGeneration = 0;
+  bindingMergeId = '';
+  missingRestoreImageIds = new Set<string>();
+  medals: JsonMap[] = [];
+  weather: JsonMap | null = null;
+  aiResults: JsonMap = Object.create(null) as JsonMap;
+  remote: JsonMap | null = null;
+  disk: OfflineDisk | null = null;
+  versions: Versions = new Map();
+  fileURLs = new Map<string, JsonValue>();
+  flight: JsonMap | null = null;
+  garmentImageReleases = new Set<string>();
+  garmentImageReleaseOwners = new Map<string, Set<string>>();
+  garmentImageReleaseKeeps = new Map<string, Set<string>>();
+  garmentImageConfirmations = new Set<string>();
+  garmentFinalUploads = new Map<string, string>();
+  imageDependencies = new Map<object, ImageDependencyProvider>();
+  releaseFuture: Promise<void> | null = null;
+  conflicts: JsonMap[] = [];
+  syncFuture: Promise<void> | null = null;
+  debounceTimer: TimerHandle | null = null;
+  recoveryTimer: TimerHandle | null = null;
+  recovering = false;
+  retryable = false;
+  recoveryToken = 0;
+  epoch = 0;
+  batchSize = 20;
+  syncError: string | null = null;
+  lastSynced: Date | null = null;
+  cachedCount = 0;
+  cacheTotal = 0;
+  caching = false;
+  transitionLog: TransitionLog = new Map();
+  lastAutoSync: Date | null = null;
+  garmentIndex: Map<string, Garment> | null = null;
+  garmentIndexSource: Garment[] | null = null;
+
+  /**
+   * Set while the last `load` could not read the stored map: nothing may write over the file it
+   * kept, so persisting is refused, no sync starts and sign-out skips its final write. Ends with
+   * the next successful `load` or with sign-out.
+   */
+  storageReadFailed = false;
+  /** Reads photo bytes for `preserveGarmentOriginal`; none until the photo readers are installed. */
+  photoReader: PhotoReader | null = null;
+
+  readonly services: DiskServices;
+  readonly clock: Clock;
+  private readonly _micros = new MicrosecondCounter();
+  /** The microseconds of a `lastSynced` read from the map, while `lastSynced` is still that time. */
+  private _lastSyncedRead: LocalTime | null = null;
+  private _opening: Promise<OfflineDisk> | null = null;
+
+  constructor(preferences: Preferences, api: CloudbaseApi, services: DiskServices) {
+    super();
+    this.preferences = preferences;
+    this.api = api;
+    this.services = services;
+    this.clock = services.clock;
+  }
+
+  // Load and persist
+
+  /**
+   * Restores the session, opens the account's disk and takes over the persisted map. Failures of
+   * opening the disk reach the caller; a stored map that cannot be read sets the read failure and
+   * leaves the state as it was. Notifies no listeners.
+   */
+  async load(): Promise<void> {
+    await this.api.restore();
+    if (!this.api.signedIn) return;
+    await this._ensureDisk();
+    let loaded: { fields: PersistedFields; records: Records } | null = null;
+    try {
+      const stored = this.disk === null ? null : await this.disk.read();
+      if (stored !== null) {
+        const fields = readPersistedMap(stored);
+        loaded = { fields, records: readRecords(fields.current) };
+      }
+    } catch {
+      // Half a read must not become the state: a later write would replace the file with it.
+      this.storageError = STORE_TEXT.readFailed;
+      this.storageReadFailed = true;
+      return;
+    }
+    if (this.storageReadFailed) {
+      this.storageReadFailed = false;
+      if (this.storageError === STORE_TEXT.readFailed) this.storageError = null;
+    }
+    if (loaded !== null) {
+      this._takeOver(loaded.fields, loaded.records);
+      void this._cacheImages(this.epoch);
+    }
+    if (this.bound) this.scheduleSync();
+    else await this.synchronize();
+  }
+
+  private _takeOver(fields: PersistedFields, records: Records): void {
+    this.bound = fields.bound;
+    this._setRecords(records);
+    this.remote = fields.remote;
+    this.versions = fields.versions;
+    this._stampVersions();
+    this.flight = fields.flight;
+    this.conflicts = fields.conflicts;
+    this.revision = fields.revision;
+    this.user = fields.user;
+    this.cloudGeneration = fields.cloudGeneration;
+    this.bindingMergeId = fields.bindingMergeId;
+    for (const id of fields.missingRestoreImageIds) this.missingRestoreImageIds.add(id);
+    this.aiResults = fields.aiResults;
+    this.medals = fields.medals;
+    this.fileURLs = fields.fileURLs;
+    for (const id of fields.garmentImageReleases) this.garmentImageReleases.add(id);
+    for (const id of fields.garmentImageConfirmations) this.garmentImageConfirmations.add(id);
+    for (const [id, set] of fields.garmentImageReleaseOwners) this.garmentImageReleaseOwners.set(id, set);
+    for (const [id, set] of fields.garmentImageReleaseKeeps) this.garmentImageReleaseKeeps.set(id, set);
+    for (const [key, id] of fields.garmentFinalUploads) this.garmentFinalUploads.set(key, id);
+    this._lastSyncedRead = fields.lastSynced;
+    this.lastSynced = fields.lastSynced?.date ?? null;
+  }
+
+  /** Writes the persisted store map to the disk's write chain; nothing without a disk. */
+  async _persist(): Promise<void> {
+    const disk = this.disk;
+    if (disk === null) return;
+    if (this.storageReadFailed) throw new ApiException(STORE_TEXT.readFailed, 0);
+    try {
+      await disk.write(buildPersistedMap(this._persistedFields()));
+    } catch (error) {
+      this.storageError = STORE_TEXT.writeFailed;
+      this.notifyListeners();
+      throw error;
+    }
+    this.storageError = null;
+  }
+
+  private _persistedFields(): PersistedFields {
+    const read = this._lastSyncedRead;
+    const synced = this.lastSynced;
+    return {
+      bound: this.bound,
+      current: this.snapshot(),
+      remote: this.remote,
+      versions: this.versions,
+      flight: this.flight,
+      garmentImageReleases: this.garmentImageReleases,
+      garmentImageConfirmations: this.garmentImageConfirmations,
+      garmentImageReleaseOwners: this.garmentImageReleaseOwners,
+      garmentImageReleaseKeeps: this.garmentImageReleaseKeeps,
+      garmentFinalUploads: this.garmentFinalUploads,
+      conflicts: this.conflicts,
+      revision: this.revision,
+      user: this.user,
+      cloudGeneration: this.cloudGeneration,
+      bindingMergeId: this.bindingMergeId,
+      missingRestoreImageIds: this.missingRestoreImageIds,
+      medals: this.medals,
+      aiResults: this.aiResults,
+      fileURLs: this.fileURLs,
+      lastSynced:
+        synced === null
+          ? null
+          : { date: synced, micros: read !== null && read.date === synced ? read.micros : 0 },
+    };
+  }
+
+  /** Replaces the four record lists by the records of a snapshot map, wardrobes in the user's order. */
+  _apply(snapshot: JsonMap): void {
+    this._setRecords(readRecords(snapshot));
+  }
+
+  private _setRecords(records: Records): void {
+    this.wardrobes = records.wardrobes;
+    this.clothes = records.clothes;
+    this.outfits = records.outfits;
+    this.days = records.days;
+    this.applyWardrobeOrder();
+  }
+
+  /** Sorts `wardrobes` by the order the user stored; unlisted wardrobes follow in their order. */
+  applyWardrobeOrder(): void {
+    const stored = this.preferences.getStringList(edits.wardrobeOrderKey(this)) ?? [];
+    this.wardrobes = orderedWardrobes(this.wardrobes, stored);
+  }
+
+  /** The snapshot map of the current lists: each record's JSON form in list order. */
+  snapshot(): JsonMap {
+    return {
+      version: 1,
+      wardrobes: this.wardrobes.map((wardrobe) => wardrobe.toJson()),
+      clothes: this.clothes.map((garment) => garment.toJson()),
+      outfits: this.outfits.map((outfit) => outfit.toJson()),
+      days: this.days.map((day) => day.toJson()),
+    };
+  }
+
+  /** A snapshot reply of the cloud in the phone's JSON forms. */
+  _normalize(reply: JsonMap): JsonMap {
+    return normalizeSnapshot(reply);
+  }
+
+  /** Opens the account's disk when none is open and the user id is known; it becomes the current disk. */
+  async _ensureDisk(): Promise<void> {
+    const uid = this.api.uid;
+    if (this.disk === null && uid !== '') {
+      // Concurrent callers share one opening.
+      const opening = this._opening ?? OfflineDisk.open(uid, this.services);
+      this._opening = opening;
+      try {
+        const disk = await opening;
+        if (this.disk === null && this.api.uid === uid) this.disk = disk;
+      } finally {
+        if (this._opening === opening) this._opening = null;
+      }
+    }
+    OfflineDisk.current = this.disk;
+  }
+
+  /** The current time in microseconds since the epoch, "_" and the running counter, which rises. */
+  newId(): string {
+    const id = `${this._micros.next(this.clock.now())}_${this.idCounter}`;
+    this.idCounter++;
+    return id;
+  }
+
+  /** Persists, notifies and schedules a sync; refused before the account's first completed sync. */
+  async _saveLocal(): Promise<void> {
+    if (this.remote === null) throw new ApiException(STORE_TEXT.firstSyncNeeded, 0);
+    await this._persist();
+    this.notifyListeners();
+    this.scheduleSync();
+  }
+
+  /** Ends every edit: the garment index is rebuilt on its next use, the state saved, listeners told. */
+  async commit(): Promise<void> {
+    this.garmentIndex = null;
+    this.garmentIndexSource = null;
+    await this._saveLocal();
+    this.notifyListeners();
+  }
+
+  // Versions
+
+  _stampVersions(): void {
+    stampVersions(this.versions, this.outfits, this.clothes);
+  }
+
+  versionFor(collection: string, id: string): Version {
+    return versionIn(this.versions, collection, id);
+  }
+
+  /** Whether the current records differ from the base; false before the first completed sync. */
+  get hasPending(): boolean {
+    return this.pendingCount > 0;
+  }
+
+  get pendingCount(): number {
+    return this.remote === null ? 0 : diff(this.remote, this.snapshot(), this.versions).length;
+  }
+
+  // Calls into the sync engine
+
+  /**
+   * Starts a sync run, or hands over the one in flight. The exchange with the cloud is not part of
+   * this build yet: a run changes no state and sends nothing (`_sync`).
+   */
+  synchronize(): Promise<void> {
+    if (this.syncFuture !== null) return this.syncFuture;
+    const run = this._sync().finally(() => {
+      this.syncFuture = null;
+      if (!this.retryable) this.cancelSyncRecovery();
+    });
+    this.syncFuture = run;
+    return run;
+  }
+
+  /** The sync run. Not built yet: it ends at once without any request and without touching the state. */
+  async _sync(): Promise<void> {}
+
+  /** Arms the 2 s debounce while the account is bound; each call restarts it. */
+  scheduleSync(): void {
+    if (!this.bound) return;
+    this.debounceTimer?.cancel();
+    this.debounceTimer = this.clock.setTimeout(() => {
+      this.debounceTimer = null;
+      this._debounceFired();
+    }, SYNC_DEBOUNCE_MS);
+  }
+
+  /** What the debounce runs when it fires; until the sync engine exists, a (no-op) `synchronize`. */
+  _debounceFired(): void {
+    if (this.storageReadFailed) return;
+    void this.synchronize();
+  }
+
+  /** Downloads the cloud pictures of the records into the disk. Not built yet: it caches nothing. */
+  async _cacheImages(_epoch: number): Promise<void> {}
+
+  cancelSyncRecovery(): void {
+    this.recoveryTimer?.cancel();
+    this.recoveryTimer = null;
+    this.recovering = false;
+    this.recoveryToken++;
+  }
+
+  // Sign-out
+
+  /**
+   * Persists the account's last state (skipped while a read failure protects the stored file),
+   * then signs out and empties the store; the account's files stay. A failed persist stops here.
+   */
+  async logout(): Promise<void> {
+    this.transitionLog.clear();
+    if (!this.storageReadFailed) await this._persist();
+    this.epoch++;
+    this.debounceTimer?.cancel();
+    this.debounceTimer = null;
+    this.cancelSyncRecovery();
+    await this.api.signOut();
+    this.bound = false;
+    this._apply(Object.create(null) as JsonMap);
+    this.user = Object.create(null) as JsonMap;
+    this.cloudGeneration = 0;
+    this.bindingMergeId = '';
+    this.missingRestoreImageIds.clear();
+    this.medals = [];
+    this.weather = null;
+    this.aiResults = Object.create(null) as JsonMap;
+    this.remote = null;
+    this.flight = null;
+    this.garmentImageReleases.clear();
+    this.garmentImageReleaseOwners.clear();
+    this.garmentImageReleaseKeeps.clear();
+    this.garmentImageConfirmations.clear();
+    this.garmentFinalUploads.clear();
+    this.imageDependencies.clear();
+    this.conflicts = [];
+    this.versions = new Map();
+    this.fileURLs = new Map();
+    this.disk = null;
+    OfflineDisk.current = null;
+    this.syncing = false;
+    this.caching = false;
+    this.storageError = null;
+    this.storageReadFailed = false;
+    this.syncError = null;
+    this.notifyListeners();
+  }
+
+  // Lookups
+
+  garment(id: string): Garment | null {
+    return edits.garment(this, id);
+  }
+
+  wearCount(garment: Garment): number {
+    return garment.baselineWear;
+  }
+
+  calendarLookTitle(look: DailyLook): string {
+    return edits.calendarLookTitle(this, look);
+  }
+
+  outfitPreviewSource(outfit: Outfit): string {
+    return edits.outfitPreviewSource(this, outfit);
+  }
+
+  get outfitCategories(): string[] {
+    return edits.outfitCategories(this);
+  }
+
+  get _categoryKey(): string {
+    return edits.categoryKey(this);
+  }
+
+  // Photos and release bookkeeping
+
+  keepPhoto(base64: string): Promise<string> {
+    return edits.keepPhoto(this, base64);
+  }
+
+  preserveGarmentOriginal(garment: Garment, imageKey: string): Promise<void> {
+    return edits.preserveGarmentOriginal(this, garment, imageKey);
+  }
+
+  _cloudImageIds(value: unknown): Set<string> {
+    return cloudImageIds(value);
+  }
+
+  _rememberGarmentImageRelease(id: string, owner: string, keepFileId?: string | null): void {
+    rememberRelease(this, id, owner, keepFileId);
+  }
+
+  async rememberGarmentImageReleases(
+    ids: Iterable<string>,
+    owner: string,
+    options: { keepFileId?: string | null } = {},
+  ): Promise<void> {
+    for (const id of ids) this._rememberGarmentImageRelease(id, owner, options.keepFileId);
+    await this._persist();
+  }
+
+  registerGarmentImageDependencies<P extends ImageDependencyProvider>(owner: object, provider: P): P {
+    this.imageDependencies.set(owner, provider);
+    return provider;
+  }
+
+  // Record edits
+
+  putGarment(garment: Garment): Promise<void> {
+    return edits.putGarment(this, garment);
+  }
+
+  deleteGarments(ids: Iterable<string>): Promise<void> {
+    return edits.deleteGarments(this, new Set(ids));
+  }
+
+  removeWardrobe(id: string, targetId: string): Promise<void> {
+    return edits.removeWardrobe(this, id, targetId);
+  }
+
+  record(look: DailyLook, baseVersion: Version): Promise<void> {
+    return edits.record(this, look, baseVersion);
+  }
+
+  removeDay(key: string): Promise<void> {
+    return edits.removeDay(this, key);
+  }
+
+  putOutfit(outfit: Outfit): Promise<void> {
+    return edits.putOutfit(this, outfit);
+  }
+
+  removeOutfit(id: string): Promise<void> {
+    return edits.removeOutfit(this, id);
+  }
+
+  renameOutfit(id: string, name: string): Promise<void> {
+    return edits.renameOutfit(this, id, name);
+  }
+
+  // Preference edits
+
+  reorderWardrobes(from: number, to: number): Promise<void> {
+    return edits.reorderWardrobes(this, from, to);
+  }
+
+  addOutfitCategory(name: string): Promise<void> {
+    return edits.addOutfitCategory(this, name);
+  }
+
+  renameOutfitCategory(oldName: string, newName: string, options: { remove?: boolean } = {}): Promise<void> {
+    return edits.renameOutfitCategory(this, oldName, newName, options.remove ?? false);
+  }
+}

@@ -1,0 +1,175 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deepCopy, type JsonMap } from '../../domain/json.ts';
+import { DailyLook, Garment, Outfit, Wardrobe } from '../../domain/models.ts';
+import { NodeFileSystem } from '../../platform/files.node.ts';
+import type { HttpClient } from '../../platform/http.ts';
+import { MemoryKeyStore } from '../../platform/key_store.node.ts';
+import { ManualClock } from '../../platform/manual_clock.ts';
+import { MemoryPreferences } from '../../platform/preferences.memory.ts';
+import { NodeSqliteHost } from '../../platform/sqlite.node.ts';
+import { checkedBackendSettings } from '../backend_settings.ts';
+import { CloudbaseApi, SESSION_KEY } from '../cloudbase_api.ts';
+import { type CountedWrite, databaseOperations, type WriteArgs } from '../local_database/operations.ts';
+import { type DiskServices, OfflineDisk } from '../offline_disk.ts';
+import { WardrobeStore } from '../wardrobe_store.ts';
+
+export const UID = 'user-1';
+
+/** Refuses every request and records it: the store must reach the network only through a sync. */
+export class RefusingHttp implements HttpClient {
+  readonly requests: string[] = [];
+  private refuse(url: string): never {
+    this.requests.push(url);
+    throw new Error(`unexpected request to ${url}`);
+  }
+  async get(url: string) {
+    return this.refuse(url);
+  }
+  async request(options: { url: string }) {
+    return this.refuse(options.url);
+  }
+  async put(url: string) {
+    return this.refuse(url);
+  }
+}
+
+/** Database writes as the host ran them: the map handed over and the rows SQLite touched. */
+export interface RecordedWrite {
+  snapshot: JsonMap;
+  rowsTouched: number;
+}
+
+export interface StoreFixture {
+  store: WardrobeStore;
+  clock: ManualClock;
+  http: RefusingHttp;
+  keys: MemoryKeyStore;
+  preferences: MemoryPreferences;
+  services: DiskServices;
+  writes: RecordedWrite[];
+  /** Makes every database write fail while true. */
+  failWrites: { on: boolean };
+  /** Another disk of the account, to read the stored map as the next start would. */
+  storedMap(): Promise<JsonMap | null>;
+  /** The database file, to damage it. */
+  databasePath(): Promise<string>;
+  dispose(): void;
+}
+
+export interface FixtureOptions {
+  /** The persisted map written through the disk before the store starts; none when null. */
+  map?: JsonMap | null;
+  session?: boolean;
+}
+
+/** A store over a real disk and database in a temporary folder, with a stored session. */
+export async function storeFixture(options: FixtureOptions = {}): Promise<StoreFixture> {
+  const root = mkdtempSync(join(tmpdir(), 'wardrobe-store-'));
+  // 08:15:30.123 local time at UTC+8.
+  const clock = new ManualClock(Date.UTC(2026, 2, 1, 0, 15, 30, 123));
+  const http = new RefusingHttp();
+  const writes: RecordedWrite[] = [];
+  const failWrites = { on: false };
+  const operations = Object.assign(new Map(databaseOperations), { prepare: databaseOperations.prepare });
+  const counted = databaseOperations.get('writeCounted');
+  operations.set('write', (conn, args, memory) => {
+    if (failWrites.on) throw new Error('disk full');
+    const result = counted?.(conn, args, memory) as CountedWrite;
+    writes.push({ snapshot: (args as WriteArgs).snapshot, rowsTouched: result.rowsTouched });
+    return result.changed;
+  });
+  const services: DiskServices = {
+    files: new NodeFileSystem(root),
+    http,
+    sqlite: new NodeSqliteHost(operations),
+    clock,
+  };
+  const keys = new MemoryKeyStore();
+  if (options.session ?? true) {
+    keys.entries.set(
+      SESSION_KEY,
+      JSON.stringify({
+        sub: UID,
+        access_token: 'access',
+        refresh_token: 'refresh',
+        expiresAt: clock.now() + 3_600_000,
+      }),
+    );
+  }
+  const settings = checkedBackendSettings({
+    authOrigin: 'http://127.0.0.1:9',
+    functionOrigin: 'http://127.0.0.1:9',
+    storageHostSuffix: '127.0.0.1',
+  });
+  const api = new CloudbaseApi({ client: http, storage: keys, clock, settings });
+  const preferences = new MemoryPreferences();
+  if (options.map) {
+    await (await OfflineDisk.open(UID, services)).write(options.map);
+    writes.length = 0;
+  }
+  return {
+    store: new WardrobeStore(preferences, api, services),
+    clock,
+    http,
+    keys,
+    preferences,
+    services,
+    writes,
+    failWrites,
+    storedMap: async () => (await OfflineDisk.open(UID, services)).read(),
+    databasePath: async () => (await OfflineDisk.open(UID, services)).database.path,
+    dispose: () => {
+      OfflineDisk.current = null;
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+// Rows in the JSON forms the store writes, so a load and persist gives them back unchanged.
+
+export function wardrobeRow(id: string, name = `衣柜${id}`): JsonMap {
+  return Wardrobe.fromJson({ _id: id, name, location: '' }).toJson();
+}
+
+export function garmentRow(id: string, extra: JsonMap = {}): JsonMap {
+  return Garment.fromJson({
+    _id: id,
+    name: `衣物${id}`,
+    wardrobeId: 'a',
+    _serverVersion: null,
+    ...extra,
+  }).toJson();
+}
+
+export function outfitRow(id: string, extra: JsonMap = {}): JsonMap {
+  return Outfit.fromJson({ _id: id, name: `搭配${id}`, category: '日常', items: [], ...extra }).toJson();
+}
+
+export function dayRow(day: string, extra: JsonMap = {}): JsonMap {
+  return DailyLook.fromJson({ day, kind: '单件衣物', title: '今日穿搭', clothingIds: [], ...extra }).toJson();
+}
+
+export function snapshotOf(
+  lists: Partial<Record<'wardrobes' | 'clothes' | 'outfits' | 'days', JsonMap[]>>,
+): JsonMap {
+  return {
+    version: 1,
+    wardrobes: lists.wardrobes ?? [],
+    clothes: lists.clothes ?? [],
+    outfits: lists.outfits ?? [],
+    days: lists.days ?? [],
+  };
+}
+
+/** A bound account's persisted map after a completed sync: the base equals the current records. */
+export function syncedMap(current: JsonMap, extra: JsonMap = {}): JsonMap {
+  return {
+    schema: 1,
+    bound: true,
+    current,
+    remote: deepCopy(current) as JsonMap,
+    ...extra,
+  };
+}
