@@ -7,14 +7,24 @@ export interface ServerSettings {
   port: number;
   /** Where the built app lies. */
   appDirectory: string;
+  /** Database, file store and signing secret; inside the project by default and ignored by git. */
+  dataDirectory: string;
+  /** Further origins (besides the local cloud's own) whose pages may call it, e.g. a dev server. */
+  allowedOrigins: string[];
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.VELMORA_PORT ?? 4810);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Bad VELMORA_PORT: ${env.VELMORA_PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Bad VELMORA_PORT: ${env.VELMORA_PORT}`);
   return {
     host: env.VELMORA_HOST ?? '127.0.0.1',
     port,
     appDirectory: path.resolve(env.VELMORA_APP_DIR ?? 'dist'),
+    dataDirectory: path.resolve(env.VELMORA_DATA_DIR ?? 'data'),
+    allowedOrigins: (env.VELMORA_ALLOWED_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
   };
 }

@@ -1,9 +1,17 @@
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import { buildLocalCloud } from './app.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const app = Fastify({ logger: false });
-await app.register(fastifyStatic, { root: settings.appDirectory, index: ['index.html'] });
-const address = await app.listen({ host: settings.host, port: settings.port });
+const cloud = await buildLocalCloud({
+  dataDir: settings.dataDirectory,
+  appDirectory: settings.appDirectory,
+  allowedOrigins: settings.allowedOrigins,
+});
+const address = await cloud.listen(settings.host, settings.port);
 console.log(`Velmora: ${address}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void cloud.close().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ManualClock } from '../../src/platform/manual_clock.ts';
+import { boundSession, garment, type Session, startTestCloud, upsert, waitFor } from '../test_helpers.ts';
+import type { RunningLocalCloud } from '../testing.ts';
+
+let cloud: RunningLocalCloud;
+let clock: ManualClock;
+let phone: Session;
+
+beforeEach(async () => {
+  ({ cloud, clock } = await startTestCloud());
+  phone = await boundSession(cloud, '13800138000');
+});
+afterEach(async () => {
+  await cloud.close();
+});
+
+const send = (operationId: string, changes: unknown[], session = phone) =>
+  session.call('changes', { operationId, changes, revision: 0 });
+const snapshot = async (session = phone) => (await session.call('snapshot')).body;
+
+describe('changes', () => {
+  it('applies a batch, gives every written row a new opaque version and raises the revision', async () => {
+    const before = await snapshot();
+    const reply = await send('m_1', [
+      upsert('wardrobes', 'main', { _id: 'main', name: '衣橱', location: '' }),
+      upsert('clothes', 'g1', garment('g1')),
+    ]);
+    expect(reply.status).toBe(200);
+    expect(reply.body.error).toBeUndefined();
+    const v1 = reply.body.versions.clothes.g1;
+    expect(typeof v1).toBe('string');
+    const after = await snapshot();
+    expect(after.revision).toBe(before.revision + 1);
+    expect(after.versions.clothes).toEqual({ g1: v1 });
+    expect(after.clothes).toEqual([garment('g1')]);
+
+    const edited = await send('m_2', [upsert('clothes', 'g1', garment('g1', { brand: 'x' }), v1)]);
+    expect(edited.body.versions.clothes.g1).not.toBe(v1);
+    const deleted = await send('m_3', [
+      { collection: 'clothes', id: 'g1', expected: edited.body.versions.clothes.g1, delete: true },
+    ]);
+    expect(deleted.body.versions.clothes).toEqual({ g1: null });
+    const last = await snapshot();
+    expect(last.clothes).toEqual([]);
+    expect(last.versions.clothes).toEqual({});
+  });
+
+  it('answers a re-sent operation id with the stored reply before any version check', async () => {
+    const first = await send('m_1', [upsert('clothes', 'g1', garment('g1'))]);
+    const other = await send('m_2', [
+      upsert('clothes', 'g1', garment('g1', { brand: 'b' }), first.body.versions.clothes.g1),
+    ]);
+    expect(other.status).toBe(200);
+    const resent = await send('m_1', [upsert('clothes', 'g1', garment('g1'))]);
+    expect(resent.status).toBe(200);
+    expect(resent.body).toEqual(first.body);
+    expect((await snapshot()).clothes[0].brand).toBe('b');
+  });
+
+  it('refuses a batch with one stale expected version with 409 and applies none of it', async () => {
+    const first = await send('m_1', [upsert('clothes', 'g1', garment('g1'))]);
+    const revision = (await snapshot()).revision;
+    const stale = await send('m_2', [
+      upsert('clothes', 'g2', garment('g2')),
+      upsert('clothes', 'g1', garment('g1', { brand: 'late' }), 'v-someone-elses'),
+    ]);
+    expect(stale.status).toBe(409);
+    expect(typeof stale.body.error_description).toBe('string');
+    const after = await snapshot();
+    expect(after.clothes).toEqual([garment('g1')]);
+    expect(after.versions.clothes).toEqual({ g1: first.body.versions.clothes.g1 });
+    expect(after.revision).toBe(revision);
+    // A refused operation id is not remembered: the rebuilt batch may use it again.
+    expect((await send('m_2', [upsert('clothes', 'g2', garment('g2'))])).status).toBe(200);
+  });
+
+  it('refuses creating a row that exists (expected null) and deleting with a stale version', async () => {
+    await send('m_1', [upsert('clothes', 'g1', garment('g1'))]);
+    expect((await send('m_2', [upsert('clothes', 'g1', garment('g1'))])).status).toBe(409);
+    expect(
+      (await send('m_3', [{ collection: 'clothes', id: 'g1', expected: null, delete: true }])).status,
+    ).toBe(409);
+  });
+
+  it('answers 413 with a JSON body over the batch limit, before looking at the batch', async () => {
+    cloud.fault.setChangesLimit(200);
+    const big = await send('m_1', [upsert('clothes', 'g1', garment('g1', { note: 'x'.repeat(300) }))]);
+    expect(big.status).toBe(413);
+    expect(typeof big.body.error_description).toBe('string');
+    expect((await snapshot()).clothes).toEqual([]);
+    cloud.fault.setChangesLimit(null);
+    expect((await send('m_1', [upsert('clothes', 'g1', garment('g1'))])).status).toBe(200);
+  });
+
+  it("runs one account's batches one after the other", async () => {
+    cloud.fault.on('changes', { kind: 'delay', ms: 5_000 });
+    const arrived = (n: number) => () =>
+      cloud.fault.requests().filter((entry) => entry.target === 'changes').length >= n;
+    const slow = send('m_1', [upsert('clothes', 'g1', garment('g1', { brand: 'first' }))]);
+    await waitFor(arrived(1));
+    const fast = send('m_2', [upsert('clothes', 'g1', garment('g1', { brand: 'second' }))]);
+    await waitFor(arrived(2));
+    const resent = send('m_1', [upsert('clothes', 'g1', garment('g1', { brand: 'first' }))]);
+    await waitFor(arrived(3));
+    await clock.advance(5_000);
+    const [a, b, c] = await Promise.all([slow, fast, resent]);
+    expect(a.status).toBe(200);
+    expect(b.status).toBe(409);
+    expect(c.body).toEqual(a.body);
+    expect((await snapshot()).clothes[0].brand).toBe('first');
+  });
+
+  it.each([
+    ['no operation id', { changes: [] }],
+    ['changes not a list', { operationId: 'm_x', changes: {} }],
+    ['unknown collection', { operationId: 'm_x', changes: [upsert('shoes', 'a', { _id: 'a' })] }],
+    ['value under another key', { operationId: 'm_x', changes: [upsert('clothes', 'a', garment('b'))] }],
+    ['value not a map', { operationId: 'm_x', changes: [upsert('clothes', 'a', 'a')] }],
+    [
+      'expected not text',
+      { operationId: 'm_x', changes: [upsert('clothes', 'a', garment('a'), 3 as never)] },
+    ],
+  ])('refuses a malformed batch with 400 (%s)', async (_name, args) => {
+    const reply = await phone.call('changes', args);
+    expect(reply.status).toBe(400);
+    expect(typeof reply.body.error_description).toBe('string');
+    expect((await snapshot()).clothes).toEqual([]);
+  });
+});
+
+describe('daily looks', () => {
+  const look = {
+    day: '2026-01-08',
+    kind: '单件衣物',
+    title: '周四',
+    clothingIds: ['g1'],
+    outfitId: null,
+    image: '',
+    fileId: '',
+  };
+
+  it('are stored in the cloud form, keyed by recordKey or else day, with a date-only date', async () => {
+    const reply = await send('m_1', [
+      upsert('days', '2026-01-08', look),
+      upsert('days', 'rk_1', { ...look, recordKey: 'rk_1', kind: '直接上传照片', fileId: 'cloud://x' }),
+    ]);
+    expect(Object.keys(reply.body.versions.days)).toEqual(['2026-01-08', 'rk_1']);
+    const days = (await snapshot()).days;
+    expect(days[0]).toEqual({
+      mobileRecordKey: '2026-01-08',
+      date: '2026-01-08',
+      isDirectUpload: false,
+      isSingleClothing: true,
+      isMultipleClothings: false,
+      singleClothingId: 'g1',
+      clothingIds: ['g1'],
+      outfitName: '周四',
+      outfitId: null,
+      displayImage: '',
+      directUploadImageFileID: '',
+    });
+    expect(days[1]).toMatchObject({
+      mobileRecordKey: 'rk_1',
+      isDirectUpload: true,
+      directUploadImageFileID: 'cloud://x',
+    });
+  });
+});

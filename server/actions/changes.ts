@@ -1,0 +1,109 @@
+import { isJsonMap, type JsonMap, type JsonValue, own, parseJson } from '../../src/domain/json.ts';
+import { raiseRevision } from '../accounts.ts';
+import { textOf } from '../body.ts';
+import { dayToCloud } from '../days.ts';
+import { badRequest, CloudError, TEXT } from '../errors.ts';
+import {
+  COLLECTIONS,
+  type Collection,
+  isCollection,
+  putRow,
+  readRow,
+  removeRow,
+  rowVersion,
+} from '../rows.ts';
+import type { ActionCall } from './action.ts';
+
+interface Change {
+  collection: Collection;
+  id: string;
+  expected: string | null;
+  /** The row to write; null for a deletion. */
+  value: JsonMap | null;
+}
+
+const MAX_KEY_LENGTH = 200;
+
+/** The key the app gives a row: `_id`, for days `recordKey` or else `day`. */
+function appRowKey(collection: Collection, row: JsonMap): string | undefined {
+  if (collection === 'days') {
+    const recordKey = own(row, 'recordKey');
+    if (recordKey !== undefined && recordKey !== null)
+      return typeof recordKey === 'string' ? recordKey : undefined;
+    const day = own(row, 'day');
+    return typeof day === 'string' ? day : undefined;
+  }
+  const id = own(row, '_id');
+  return typeof id === 'string' ? id : undefined;
+}
+
+function readChange(item: JsonValue): Change {
+  if (!isJsonMap(item)) throw badRequest(TEXT.badShape);
+  const collection = own(item, 'collection');
+  const id = own(item, 'id');
+  const expected = own(item, 'expected') ?? null;
+  if (!isCollection(collection) || typeof id !== 'string' || id.length > MAX_KEY_LENGTH) {
+    throw badRequest(TEXT.badShape);
+  }
+  if (expected !== null && typeof expected !== 'string') throw badRequest(TEXT.badShape);
+  if (own(item, 'delete') === true) return { collection, id, expected, value: null };
+  const value = own(item, 'value');
+  // A row stored under another key than its own would be misread by every phone.
+  if (!isJsonMap(value ?? null) || appRowKey(collection, value as JsonMap) !== id)
+    throw badRequest(TEXT.badShape);
+  return { collection, id, expected, value: value as JsonMap };
+}
+
+/**
+ * A batch of row changes, applied all or nothing when every `expected` version is current; its
+ * reply is kept under its operation id and given again to a resend.
+ */
+export function changes({ ctx, uid, body, rawLength }: ActionCall): JsonMap {
+  const limit = ctx.fault?.changesLimit ?? ctx.limits.changesBytes;
+  if (rawLength > limit) throw new CloudError(413, TEXT.changesTooLarge);
+  const db = ctx.db;
+  const operationId = textOf(body, 'operationId');
+  if (operationId !== undefined) {
+    const stored = db
+      .prepare('SELECT reply_json FROM operations WHERE uid = ? AND operation_id = ?')
+      .get(uid, operationId) as { reply_json: string } | undefined;
+    if (stored) return parseJson(stored.reply_json) as JsonMap;
+  }
+  if (operationId === undefined || operationId === '' || operationId.length > MAX_KEY_LENGTH) {
+    throw badRequest(TEXT.badShape);
+  }
+  const list = own(body, 'changes');
+  if (!Array.isArray(list)) throw badRequest(TEXT.badShape);
+  const batch = list.map(readChange);
+
+  return db.transaction(() => {
+    const versions: Record<string, JsonMap> = {};
+    for (const collection of COLLECTIONS) versions[collection] = Object.create(null);
+    for (const change of batch) {
+      // Checked as the batch goes, so a row named twice must expect the version the batch gave it.
+      if (rowVersion(db, uid, change.collection, change.id) !== change.expected) {
+        throw new CloudError(409, '云端数据已变更，请同步后重试');
+      }
+      const written = versions[change.collection]!;
+      if (change.value === null) {
+        removeRow(db, uid, change.collection, change.id);
+        written[change.id] = null;
+      } else {
+        const stored =
+          change.collection === 'days'
+            ? // Keys of the diary record that the app's form does not carry (the mini program's) stay.
+              { ...readRow(db, uid, 'days', change.id), ...dayToCloud(change.value, change.id) }
+            : change.value;
+        written[change.id] = putRow(db, uid, change.collection, change.id, stored);
+      }
+    }
+    const reply: JsonMap = { versions, revision: raiseRevision(db, uid) };
+    db.prepare('INSERT INTO operations (uid, operation_id, reply_json, created_at) VALUES (?, ?, ?, ?)').run(
+      uid,
+      operationId,
+      JSON.stringify(reply),
+      ctx.clock.now(),
+    );
+    return reply;
+  })();
+}

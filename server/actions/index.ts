@@ -1,0 +1,53 @@
+import type { JsonMap } from '../../src/domain/json.ts';
+import { findAccount } from '../accounts.ts';
+import type { CloudContext } from '../context.ts';
+import { CloudError, TEXT } from '../errors.ts';
+import { accountDeletionCode, deleteAccount } from './account_deletion.ts';
+import type { ActionHandler } from './action.ts';
+import { bind } from './bind.ts';
+import { changes } from './changes.ts';
+import { image } from './image.ts';
+import { initialize } from './initialize.ts';
+import { releaseGarmentImages } from './release.ts';
+import { snapshot } from './snapshot.ts';
+import { uploadComplete, uploadTicket } from './uploads.ts';
+
+const handlers = new Map<string, ActionHandler>([
+  ['snapshot', snapshot],
+  ['changes', changes],
+  ['bind', bind],
+  ['initialize', initialize],
+  ['uploadTicket', uploadTicket],
+  ['uploadComplete', uploadComplete],
+  ['releaseGarmentImages', releaseGarmentImages],
+  ['image', image],
+  ['accountDeletionCode', accountDeletionCode],
+  ['deleteAccount', deleteAccount],
+]);
+
+/** Actions of the cloud function that this local cloud does not serve yet. */
+const LATER = new Set(['ai', 'energy', 'weather', 'tryonStatus', 'tryonHistory', 'tryonPhoto']);
+
+export interface ActionRequest {
+  uid: string;
+  action: string;
+  body: JsonMap;
+  rawLength: number;
+  /** Runs inside the account's turn before the action (a scripted delay). */
+  beforeApply: () => Promise<void>;
+}
+
+/** Runs one action in its account's turn: one request of an account at a time. */
+export function runAction(ctx: CloudContext, request: ActionRequest): Promise<object> {
+  const handler = handlers.get(request.action);
+  if (!handler) {
+    throw new CloudError(404, LATER.has(request.action) ? TEXT.unavailable : '未知的操作，请更新 App 后重试');
+  }
+  return ctx.locks.run(request.uid, async () => {
+    await request.beforeApply();
+    // The account may have been deleted by a request that ran before this one.
+    const account = findAccount(ctx.db, request.uid);
+    if (!account) throw new CloudError(401, TEXT.unauthenticated);
+    return handler({ ctx, uid: request.uid, account, body: request.body, rawLength: request.rawLength });
+  });
+}

@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { isJsonMap, type JsonMap, type JsonValue, own, parseJson } from '../src/domain/json.ts';
+import { type Clock, systemClock } from '../src/platform/clock.ts';
+import { AccountLocks } from './account_locks.ts';
+import { runAction } from './actions/index.ts';
+import { authenticate } from './auth/bearer.ts';
+import { authHandlers } from './auth/routes.ts';
+import { requireObject } from './body.ts';
+import type { CloudContext, CloudLimits, PrintedCode } from './context.ts';
+import { openCloudDatabase } from './db.ts';
+import { badRequest, CloudError, TEXT } from './errors.ts';
+import { FaultControl } from './fault_control.ts';
+import { registerFaultRoute } from './fault_routes.ts';
+import { FileStore } from './files.ts';
+import { loadSecrets } from './secrets.ts';
+import { outcomeOfError, serve } from './serve.ts';
+import { registerStorage } from './storage.ts';
+
+export interface LocalCloudOptions {
+  /** Database, file store and signing secret live here. */
+  dataDir: string;
+  clock?: Clock;
+  /** Test-only fault control; the default start never sets it. */
+  faultControl?: boolean;
+  /** The built app to serve on the same origin; nothing is served when absent. */
+  appDirectory?: string;
+  /** Origins besides the local cloud's own whose pages may call it. */
+  allowedOrigins?: string[];
+  /** The developer's console, where codes are printed; console.log by default. */
+  log?: (line: string) => void;
+  /** Told of every printed code (tests read codes here). */
+  onCode?: (code: PrintedCode) => void;
+  limits?: Partial<CloudLimits>;
+}
+
+export interface LocalCloud {
+  app: FastifyInstance;
+  ctx: CloudContext;
+  /** Starts listening; resolves with the origin, e.g. "http://127.0.0.1:4810". */
+  listen(host: string, port: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_LIMITS: CloudLimits = {
+  changesBytes: 4 * 1024 * 1024,
+  flatlayPendingMs: 12_000,
+  bindStepRows: 50,
+};
+
+/** Far above any legitimate JSON request; only `changes` has a limit of its own (413). */
+const MEMORY_CAP_BYTES = 24 * 1024 * 1024;
+
+const UPLOAD_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'Signature',
+  'x-cos-security-token',
+  'x-cos-meta-fileid',
+  'key',
+];
+
+function originOf(address: AddressInfo): string {
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** A redacted copy of an action body for the test request log. */
+function loggable(body: JsonMap): JsonValue {
+  const copy = parseJson(JSON.stringify(body)) as JsonMap;
+  if (Object.hasOwn(copy, 'code')) copy.code = '******';
+  return copy;
+}
+
+export async function buildLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const secrets = loadSecrets(options.dataDir);
+  const db = openCloudDatabase(path.join(options.dataDir, 'cloud.sqlite'));
+  const log = options.log ?? ((line: string) => console.log(line));
+  const app = Fastify({ logger: false, bodyLimit: MEMORY_CAP_BYTES, forceCloseConnections: true });
+  let origin = '';
+  const ctx: CloudContext = {
+    db,
+    clock: options.clock ?? systemClock,
+    secrets,
+    files: new FileStore(path.join(options.dataDir, 'files'), secrets.fileKey),
+    locks: new AccountLocks(),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    fault: options.faultControl ? new FaultControl(db) : null,
+    origin: () => origin,
+    printCode(code) {
+      const what =
+        code.kind === 'sign-in' ? `手机号 ${code.target} 的登录验证码` : `账号 ${code.target} 的注销验证码`;
+      log(`Velmora 本地云：${what}：${code.code}（5 分钟内有效）`);
+      options.onCode?.(code);
+    },
+  };
+
+  // JSON bodies become null-prototype maps; the raw length is kept for the `changes` limit.
+  const rawLengths = new WeakMap<FastifyRequest, number>();
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    rawLengths.set(request, bytes.length);
+    try {
+      done(null, parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
+    } catch {
+      done(badRequest(TEXT.badJson), undefined);
+    }
+  });
+
+  const allowedOrigins = () =>
+    new Set([
+      origin,
+      origin.replace('//127.0.0.1:', '//localhost:'),
+      origin.replace('//localhost:', '//127.0.0.1:'),
+      ...(options.allowedOrigins ?? []),
+    ]);
+  app.addHook('onRequest', async (request, reply) => {
+    const from = request.headers.origin;
+    const allowed = from !== undefined && allowedOrigins().has(from);
+    if (allowed) {
+      reply.header('access-control-allow-origin', from);
+      reply.header('vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      if (!allowed) return reply.code(403).send(new CloudError(403, '不允许从这个来源访问').body());
+      reply.header('access-control-allow-methods', 'GET, HEAD, POST, PUT, OPTIONS');
+      reply.header('access-control-allow-headers', UPLOAD_HEADERS.join(', '));
+      reply.header('access-control-max-age', '600');
+      return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let outcome = outcomeOfError(error instanceof CloudError ? error : frameworkError(error, request));
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && request.method === 'PUT') {
+      // The object storage never answers 413: an oversize picture fails its ticket's check.
+      outcome = outcomeOfError(new CloudError(403, '图片上传校验失败，请重新上传'));
+    }
+    return reply.code(outcome.status).send(outcome.body);
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(new CloudError(404, TEXT.notFound).body()),
+  );
+
+  for (const [name, handler] of Object.entries(authHandlers)) {
+    app.post(`/auth/v1/${name}`, async (request, reply) => {
+      await serve(ctx, request, reply, {
+        target: name,
+        run: async (beforeApply) => {
+          const body = requireObject(request.body);
+          await beforeApply();
+          return { status: 200, body: await handler(ctx, body) };
+        },
+      });
+      return reply;
+    });
+  }
+
+  app.post('/mobile-api', async (request, reply) => {
+    const body = request.body as JsonValue;
+    const action = isJsonMap(body) ? own(body, 'action') : undefined;
+    await serve(ctx, request, reply, {
+      target: typeof action === 'string' ? action : 'mobile-api',
+      ...(isJsonMap(body) ? { logBody: loggable(body) } : {}),
+      run: async (beforeApply) => {
+        const uid = authenticate(ctx, request.headers.authorization);
+        const map = requireObject(body);
+        if (typeof action !== 'string') throw badRequest(TEXT.badShape);
+        if (own(map, 'syncProtocol') !== 3) throw badRequest('当前 App 版本过旧，请更新后重试');
+        const result = await runAction(ctx, {
+          uid,
+          action,
+          body: map,
+          rawLength: rawLengths.get(request) ?? 0,
+          beforeApply,
+        });
+        return { status: 200, body: result };
+      },
+    });
+    return reply;
+  });
+
+  await registerStorage(app, ctx);
+  if (ctx.fault) registerFaultRoute(app, ctx.fault);
+
+  if (options.appDirectory !== undefined && fs.existsSync(options.appDirectory)) {
+    await app.register(fastifyStatic, { root: options.appDirectory, index: ['index.html'] });
+  }
+
+  return {
+    app,
+    ctx,
+    async listen(host, port) {
+      await app.listen({ host, port });
+      origin = originOf(app.server.address() as AddressInfo);
+      return origin;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** The framework's own failures, as replies with a Chinese description. */
+function frameworkError(error: FastifyError, request: FastifyRequest): unknown {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new CloudError(
+        413,
+        request.url.startsWith('/mobile-api') ? TEXT.changesTooLarge : TEXT.tooLarge,
+      );
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new CloudError(415, TEXT.badMediaType);
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new CloudError(400, TEXT.badJson);
+  }
+  const status = error.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500)
+    return new CloudError(status, TEXT.badShape);
+  return error;
+}

@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+
+export type CloudDatabase = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+/** Every table of the local cloud; all per-account data is keyed by the account's uid. */
+const SCHEMA = `
+CREATE TABLE accounts (
+  uid TEXT PRIMARY KEY,
+  phone TEXT UNIQUE,
+  username TEXT UNIQUE,
+  password_hash TEXT,
+  created_at INTEGER NOT NULL,
+  bound INTEGER NOT NULL DEFAULT 0,
+  openid TEXT UNIQUE,
+  energy INTEGER NOT NULL,
+  revision INTEGER NOT NULL DEFAULT 0,
+  cloud_generation INTEGER NOT NULL DEFAULT 0,
+  binding_merge_json TEXT
+);
+CREATE TABLE verifications (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL,
+  token_hash TEXT UNIQUE,
+  token_expires_at INTEGER
+);
+CREATE INDEX verifications_by_phone ON verifications (phone, created_at);
+CREATE TABLE refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  rotated_at INTEGER,
+  successor_sealed TEXT
+);
+CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+CREATE TABLE deletion_codes (
+  uid TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE rows (
+  uid TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  key TEXT NOT NULL,
+  value_json TEXT NOT NULL,
+  version TEXT NOT NULL,
+  PRIMARY KEY (uid, collection, key)
+);
+CREATE TABLE operations (
+  uid TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  reply_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, operation_id)
+);
+CREATE TABLE files (
+  file_id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  cloud_path TEXT NOT NULL UNIQUE,
+  extension TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  policy TEXT,
+  state TEXT NOT NULL,
+  confirmed INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  ticket_expires_at INTEGER,
+  authorization_hash TEXT,
+  token_hash TEXT,
+  cos_file_id TEXT
+);
+CREATE INDEX files_by_uid ON files (uid);
+CREATE TABLE image_tasks (
+  uid TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  mode TEXT NOT NULL,
+  state TEXT NOT NULL,
+  source_file_id TEXT NOT NULL,
+  result_file_id TEXT,
+  message TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, operation_id)
+);
+CREATE TABLE mini_wardrobes (
+  openid TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  bound_uid TEXT
+);
+CREATE TABLE mini_rows (
+  openid TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  key TEXT NOT NULL,
+  value_json TEXT NOT NULL,
+  PRIMARY KEY (openid, collection, key)
+);
+CREATE TABLE bind_jobs (
+  uid TEXT PRIMARY KEY,
+  openid TEXT NOT NULL UNIQUE,
+  merge_id TEXT NOT NULL,
+  day_keys_json TEXT NOT NULL,
+  moved INTEGER NOT NULL DEFAULT 0,
+  started_at INTEGER NOT NULL
+);
+CREATE TABLE medal_awards (
+  uid TEXT NOT NULL,
+  medal_id TEXT NOT NULL,
+  user_medal_id TEXT NOT NULL,
+  awarded_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, medal_id)
+);
+`;
+
+/** Opens (creating when new) the local cloud's database file. */
+export function openCloudDatabase(file: string): CloudDatabase {
+  const db = new Database(file);
+  // Hashes of codes and tokens live here: readable by the owner only.
+  fs.chmodSync(file, 0o600);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 10000');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`Unknown local cloud database version ${version} in ${file}`);
+  }
+  return db;
+}

@@ -1,0 +1,147 @@
+import type { JsonMap, JsonValue } from '../src/domain/json.ts';
+import { findAccount, raiseRevision } from './accounts.ts';
+import { dayToCloud } from './days.ts';
+import type { CloudDatabase } from './db.ts';
+import { type Collection, putRow, removeRow } from './rows.ts';
+
+/**
+ * What a scripted fault does to one request. A target is an action name of "/mobile-api", the
+ * path under "/auth/v1/" (e.g. "token", "verification/verify"), or "upload" for the PUT.
+ */
+export type FaultRule =
+  /** Close the connection before the request is applied. */
+  | { kind: 'dropRequest' }
+  /** Apply the request, then close the connection instead of replying. */
+  | { kind: 'dropReply' }
+  /** Apply the request, then send half of the reply and close the connection. */
+  | { kind: 'cutBody' }
+  /** Wait this long on the cloud's clock (holding the account's turn) before applying. */
+  | { kind: 'delay'; ms: number }
+  /** Answer this status and JSON body without applying. */
+  | { kind: 'status'; status: number; body?: JsonMap }
+  /** Answer this status with a body that is not JSON, without applying. */
+  | { kind: 'nonJson'; status?: number; text?: string };
+
+/** One step of a scripted flat-lay task: what the next poll answers. */
+export type TaskStep = 'pending' | 'done' | { state: 'failed'; message: string };
+
+export interface RequestLogEntry {
+  at: number;
+  method: string;
+  path: string;
+  target: string;
+  /** The request's JSON body for action calls, without secrets; absent elsewhere. */
+  body?: JsonValue;
+  /** The status answered, or "dropped" when the connection was closed instead. */
+  status: number | 'dropped';
+  fault?: FaultRule['kind'];
+}
+
+interface ArmedRule {
+  rule: FaultRule;
+  remaining: number;
+}
+
+/** Test-only control of the local cloud; exists only when it was started for tests. */
+export class FaultControl {
+  private readonly _rules = new Map<string, ArmedRule[]>();
+  private readonly _tasks = new Map<string, TaskStep[]>();
+  private readonly _log: RequestLogEntry[] = [];
+  /** A lowered `changes` body limit, or null for the configured one. */
+  changesLimit: number | null = null;
+
+  constructor(private readonly _db: CloudDatabase) {}
+
+  /** Arms a rule for the next `times` requests of a target (Infinity: until cleared). */
+  on(target: string, rule: FaultRule, times = 1): void {
+    const list = this._rules.get(target) ?? [];
+    list.push({ rule, remaining: times });
+    this._rules.set(target, list);
+  }
+
+  /** Removes the rules of one target, or of all. */
+  clear(target?: string): void {
+    if (target === undefined) this._rules.clear();
+    else this._rules.delete(target);
+  }
+
+  /** The rule that applies to this request, used up by one. */
+  take(target: string): FaultRule | undefined {
+    const list = this._rules.get(target);
+    const armed = list?.[0];
+    if (!list || !armed) return undefined;
+    armed.remaining -= 1;
+    if (armed.remaining <= 0) list.shift();
+    if (list.length === 0) this._rules.delete(target);
+    return armed.rule;
+  }
+
+  setChangesLimit(bytes: number | null): void {
+    this.changesLimit = bytes;
+  }
+
+  /** The states the next polls of a flat-lay task answer, one per poll, before its normal course. */
+  scriptTask(operationId: string, steps: TaskStep[]): void {
+    this._tasks.set(operationId, [...steps]);
+  }
+
+  takeTaskStep(operationId: string): TaskStep | undefined {
+    const steps = this._tasks.get(operationId);
+    const step = steps?.shift();
+    if (steps && steps.length === 0) this._tasks.delete(operationId);
+    return step;
+  }
+
+  /**
+   * Writes a row as another phone of the account would (days in the app's form); returns the new
+   * version.
+   */
+  editRow(uid: string, collection: Collection, key: string, row: JsonMap): string {
+    return this._db.transaction(() => {
+      this._requireAccount(uid);
+      const version = putRow(
+        this._db,
+        uid,
+        collection,
+        key,
+        collection === 'days' ? dayToCloud(row, key) : row,
+      );
+      raiseRevision(this._db, uid);
+      return version;
+    })();
+  }
+
+  deleteRow(uid: string, collection: Collection, key: string): void {
+    this._db.transaction(() => {
+      this._requireAccount(uid);
+      if (removeRow(this._db, uid, collection, key)) raiseRevision(this._db, uid);
+    })();
+  }
+
+  /** Replaces the account's cloud data by an empty restore: rows gone, generation raised. */
+  restoreAccount(uid: string): void {
+    this._db.transaction(() => {
+      this._requireAccount(uid);
+      this._db.prepare('DELETE FROM rows WHERE uid = ?').run(uid);
+      this._db.prepare('UPDATE accounts SET cloud_generation = cloud_generation + 1 WHERE uid = ?').run(uid);
+      raiseRevision(this._db, uid);
+    })();
+  }
+
+  record(entry: RequestLogEntry): RequestLogEntry {
+    this._log.push(entry);
+    return entry;
+  }
+
+  requests(): readonly RequestLogEntry[] {
+    return this._log;
+  }
+
+  clearRequests(): void {
+    this._log.length = 0;
+  }
+
+  private _requireAccount(uid: string): void {
+    if (!findAccount(this._db, uid)) throw new Error(`No account ${uid}`);
+  }
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { isJsonMap, type JsonMap, type JsonValue, own } from '../src/domain/json.ts';
+import { requireObject, textOf } from './body.ts';
+import { badRequest, TEXT } from './errors.ts';
+import type { FaultControl, FaultRule, TaskStep } from './fault_control.ts';
+import { isCollection } from './rows.ts';
+
+/** Path of the fault control route; registered only when the local cloud is started for tests. */
+export const FAULT_ROUTE = '/__test/fault';
+
+function ruleOf(value: JsonValue | undefined): FaultRule {
+  if (!isJsonMap(value ?? null)) throw badRequest(TEXT.badShape);
+  const rule = value as JsonMap;
+  switch (own(rule, 'kind')) {
+    case 'dropRequest':
+    case 'dropReply':
+    case 'cutBody':
+      return { kind: own(rule, 'kind') as 'dropRequest' | 'dropReply' | 'cutBody' };
+    case 'delay':
+      return { kind: 'delay', ms: Number(own(rule, 'ms') ?? 0) };
+    case 'status': {
+      const body = own(rule, 'body');
+      return {
+        kind: 'status',
+        status: Number(own(rule, 'status')),
+        ...(isJsonMap(body ?? null) ? { body: body as JsonMap } : {}),
+      };
+    }
+    case 'nonJson':
+      return {
+        kind: 'nonJson',
+        status: Number(own(rule, 'status') ?? 502),
+        ...(typeof own(rule, 'text') === 'string' ? { text: own(rule, 'text') as string } : {}),
+      };
+  }
+  throw badRequest(TEXT.badShape);
+}
+
+/** The same controls as the in-process object, for tests that drive the cloud over HTTP. */
+export function registerFaultRoute(app: FastifyInstance, fault: FaultControl): void {
+  app.post(FAULT_ROUTE, async (request) => {
+    const body = requireObject(request.body);
+    const target = textOf(body, 'target') ?? '';
+    const uid = textOf(body, 'uid') ?? '';
+    const collection = own(body, 'collection');
+    const key = textOf(body, 'key') ?? '';
+    switch (textOf(body, 'command')) {
+      case 'on':
+        fault.on(target, ruleOf(own(body, 'rule')), Number(own(body, 'times') ?? 1));
+        return { done: true };
+      case 'clear':
+        fault.clear(target === '' ? undefined : target);
+        return { done: true };
+      case 'setChangesLimit': {
+        const bytes = own(body, 'bytes');
+        fault.setChangesLimit(typeof bytes === 'number' ? bytes : null);
+        return { done: true };
+      }
+      case 'scriptTask': {
+        const steps = own(body, 'steps');
+        if (!Array.isArray(steps)) throw badRequest(TEXT.badShape);
+        fault.scriptTask(textOf(body, 'operationId') ?? '', steps as TaskStep[]);
+        return { done: true };
+      }
+      case 'editRow': {
+        const row = own(body, 'row');
+        if (!isCollection(collection) || !isJsonMap(row ?? null)) throw badRequest(TEXT.badShape);
+        return { version: fault.editRow(uid, collection, key, row as JsonMap) };
+      }
+      case 'deleteRow':
+        if (!isCollection(collection)) throw badRequest(TEXT.badShape);
+        fault.deleteRow(uid, collection, key);
+        return { done: true };
+      case 'restoreAccount':
+        fault.restoreAccount(uid);
+        return { done: true };
+      case 'requests':
+        return { requests: fault.requests() };
+      case 'clearRequests':
+        fault.clearRequests();
+        return { done: true };
+    }
+    throw badRequest(TEXT.badShape);
+  });
+}
