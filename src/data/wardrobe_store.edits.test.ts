@@ -266,6 +266,8 @@ describe('preference edits', () => {
     });
     const { store, preferences, writes, clock } = fixture;
     await store.load();
+    // The picture cache pass that load started ends with its own notification.
+    await clock.advance(0);
     let notified = 0;
     store.addListener(() => notified++);
     await store.reorderWardrobes(0, 2);

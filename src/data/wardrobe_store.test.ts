@@ -264,11 +264,14 @@ describe('refused and failed saves', () => {
     expect(await storedMap()).toEqual(map);
   });
 
-  it('refuses edits of an account that has no stored map and no sync yet; the database stays empty', async () => {
+  it('refuses edits of an account that has no stored map and no sync yet; no base is stored', async () => {
     const { store, storedMap } = await started({ map: null });
     expect(store.disk).not.toBeNull();
     await expect(store.removeDay('x')).rejects.toThrow('请先完成首次同步');
-    expect(await storedMap()).toBeNull();
+    // Only the failed first sync wrote its state: no base, so nothing counts as synced.
+    const stored = await storedMap();
+    expect(stored?.remote ?? null).toBeNull();
+    expect(stored?.bound).toBe(false);
   });
 
   it('reports a failed write with the storage text, notifies and passes the failure on', async () => {
@@ -375,10 +378,11 @@ describe('sync calls', () => {
     expect(clock.pendingTimers).toBe(1);
     await clock.advance(500);
     expect(clock.pendingTimers).toBe(0);
-    // The run itself is not part of this build: it sends nothing and marks no sync.
+    // The debounce started a run; with the network refused it fails and marks no sync.
     await store.synchronize();
     expect(store.lastSynced?.getTime()).toBeUndefined();
-    expect(fixture?.http.requests).toEqual([]);
+    expect(fixture?.http.requests.length).toBeGreaterThan(0);
+    expect(store.syncError).not.toBeNull();
   });
 
   it('an unbound account waits for one sync in load and arms no debounce on edits', async () => {

@@ -10,15 +10,24 @@ import type { Preferences } from '../platform/preferences.ts';
 import { ApiException, type CloudbaseApi } from './cloudbase_api.ts';
 import { type DiskServices, OfflineDisk } from './offline_disk.ts';
 import { diff, type Version, type Versions } from './sync_merge.ts';
+import * as account from './wardrobe_store/account.ts';
+import { prepareCloudRestore } from './wardrobe_store/cloud_restore.ts';
+import { resolveConflict } from './wardrobe_store/conflicts.ts';
 import * as edits from './wardrobe_store/edits.ts';
 import { STORE_TEXT } from './wardrobe_store/errors.ts';
+import * as flights from './wardrobe_store/flights.ts';
 import { MicrosecondCounter } from './wardrobe_store/ids.ts';
+import { cacheImages } from './wardrobe_store/image_cache.ts';
 import type { LocalTime } from './wardrobe_store/local_time.ts';
 import { normalizeSnapshot } from './wardrobe_store/normalize.ts';
 import { ChangeNotifier } from './wardrobe_store/notifier.ts';
 import { orderedWardrobes } from './wardrobe_store/order.ts';
 import { buildPersistedMap, type PersistedFields, readPersistedMap } from './wardrobe_store/persisted_map.ts';
 import { cloudImageIds, rememberRelease } from './wardrobe_store/releases.ts';
+import * as scheduling from './wardrobe_store/scheduling.ts';
+import type { TryOnPhotoSync } from './wardrobe_store/sync_common.ts';
+import * as sync from './wardrobe_store/sync_run.ts';
+import * as uploads from './wardrobe_store/uploads.ts';
 import { stampVersions, type TransitionLog, versionIn } from './wardrobe_store/versions.ts';
 
 export { STORE_TEXT, StateError } from './wardrobe_store/errors.ts';
@@ -29,8 +38,6 @@ export type PhotoReader = (reference: string, fileId: string) => Promise<Uint8Ar
 
 /** Gives the cloud image ids that a queue still needs; any JSON-like value. */
 export type ImageDependencyProvider = () => unknown;
-
-const SYNC_DEBOUNCE_MS = 2_000;
 
 interface Records {
   wardrobes: Wardrobe[];
@@ -113,6 +120,8 @@ export class WardrobeStore extends ChangeNotifier {
    * the next successful `load` or with sign-out.
    */
   storageReadFailed = false;
+  /** The own try-on photo upload of this account's try-on records; installed by the try-on store. */
+  tryOnPhotos: TryOnPhotoSync | null = null;
   /** Reads photo bytes for `preserveGarmentOriginal`; none until the photo readers are installed. */
   photoReader: PhotoReader | null = null;
 
@@ -331,93 +340,105 @@ export class WardrobeStore extends ChangeNotifier {
     return this.remote === null ? 0 : diff(this.remote, this.snapshot(), this.versions).length;
   }
 
-  // Calls into the sync engine
+  // Sync engine
 
-  /**
-   * Starts a sync run, or hands over the one in flight. The exchange with the cloud is not part of
-   * this build yet: a run changes no state and sends nothing (`_sync`).
-   */
+  /** Starts a sync run, or hands over the one in flight for this account. */
   synchronize(): Promise<void> {
-    if (this.syncFuture !== null) return this.syncFuture;
-    const run = this._sync().finally(() => {
-      this.syncFuture = null;
-      if (!this.retryable) this.cancelSyncRecovery();
-    });
-    this.syncFuture = run;
-    return run;
+    return sync.synchronize(this);
   }
 
-  /** The sync run. Not built yet: it ends at once without any request and without touching the state. */
-  async _sync(): Promise<void> {}
+  /** The sync run; records sync failures instead of failing. */
+  _sync(): Promise<void> {
+    return sync.runSync(this);
+  }
+
+  get pendingBindingKey(): string {
+    return sync.pendingBindingKey(this);
+  }
+
+  _acceptBindingMerge(merge: JsonValue | undefined, generation = this.cloudGeneration): Promise<void> {
+    return sync.acceptBindingMerge(this, merge, generation, this.epoch);
+  }
+
+  _prepareCloudRestore(): Promise<void> {
+    return prepareCloudRestore(this, this.epoch);
+  }
+
+  _sendFlight(epoch: number): Promise<void> {
+    return flights.sendFlight(this, epoch);
+  }
+
+  _uploadRecord(collection: string, row: JsonMap): Promise<void> {
+    return flights.uploadRecord(this, collection, row, this.epoch);
+  }
+
+  _uploadFinalGarmentImage(row: JsonMap): Promise<void> {
+    return uploads.uploadFinalGarmentImage(this, row, this.epoch);
+  }
+
+  checkGarmentImageReleases(): Promise<void> {
+    return uploads.checkGarmentImageReleases(this);
+  }
 
   /** Arms the 2 s debounce while the account is bound; each call restarts it. */
   scheduleSync(): void {
-    if (!this.bound) return;
-    this.debounceTimer?.cancel();
-    this.debounceTimer = this.clock.setTimeout(() => {
-      this.debounceTimer = null;
-      this._debounceFired();
-    }, SYNC_DEBOUNCE_MS);
+    scheduling.scheduleSync(this);
   }
 
-  /** What the debounce runs when it fires; until the sync engine exists, a (no-op) `synchronize`. */
-  _debounceFired(): void {
-    if (this.storageReadFailed) return;
-    void this.synchronize();
+  _automaticSync(recovering = false): Promise<void> {
+    return scheduling.automaticSync(this, recovering);
   }
 
-  /** Downloads the cloud pictures of the records into the disk. Not built yet: it caches nothing. */
-  async _cacheImages(_epoch: number): Promise<void> {}
+  recoverSync(): void {
+    scheduling.recoverSync(this);
+  }
 
   cancelSyncRecovery(): void {
-    this.recoveryTimer?.cancel();
-    this.recoveryTimer = null;
-    this.recovering = false;
-    this.recoveryToken++;
+    scheduling.cancelSyncRecovery(this);
   }
 
-  // Sign-out
+  /** Own try-on photos waiting for upload; none until the try-on photo sync is installed. */
+  get hasPendingPhotos(): boolean {
+    return this.tryOnPhotos?.pending === true;
+  }
+
+  get syncStatus(): string {
+    return scheduling.syncStatus(this);
+  }
+
+  get boundMiniProgramUid(): string {
+    return scheduling.boundMiniProgramUid(this);
+  }
+
+  resolveConflict(conflict: JsonMap, keepCopy = false): Promise<void> {
+    return resolveConflict(this, conflict, keepCopy);
+  }
+
+  /** Downloads the cloud pictures of the records into the disk, three at a time. */
+  _cacheImages(epoch: number): Promise<void> {
+    return cacheImages(this, epoch);
+  }
+
+  // Account
+
+  createAccount(): Promise<void> {
+    return account.createAccount(this);
+  }
+
+  bindOpenId(openid: string): Promise<void> {
+    return account.bindOpenId(this, openid);
+  }
 
   /**
    * Persists the account's last state (skipped while a read failure protects the stored file),
    * then signs out and empties the store; the account's files stay. A failed persist stops here.
    */
-  async logout(): Promise<void> {
-    this.transitionLog.clear();
-    if (!this.storageReadFailed) await this._persist();
-    this.epoch++;
-    this.debounceTimer?.cancel();
-    this.debounceTimer = null;
-    this.cancelSyncRecovery();
-    await this.api.signOut();
-    this.bound = false;
-    this._apply(Object.create(null) as JsonMap);
-    this.user = Object.create(null) as JsonMap;
-    this.cloudGeneration = 0;
-    this.bindingMergeId = '';
-    this.missingRestoreImageIds.clear();
-    this.medals = [];
-    this.weather = null;
-    this.aiResults = Object.create(null) as JsonMap;
-    this.remote = null;
-    this.flight = null;
-    this.garmentImageReleases.clear();
-    this.garmentImageReleaseOwners.clear();
-    this.garmentImageReleaseKeeps.clear();
-    this.garmentImageConfirmations.clear();
-    this.garmentFinalUploads.clear();
-    this.imageDependencies.clear();
-    this.conflicts = [];
-    this.versions = new Map();
-    this.fileURLs = new Map();
-    this.disk = null;
-    OfflineDisk.current = null;
-    this.syncing = false;
-    this.caching = false;
-    this.storageError = null;
-    this.storageReadFailed = false;
-    this.syncError = null;
-    this.notifyListeners();
+  logout(): Promise<void> {
+    return account.logout(this);
+  }
+
+  deleteAccount(code: string): Promise<void> {
+    return account.deleteAccount(this, code);
   }
 
   // Lookups

@@ -1,0 +1,181 @@
+/**
+ * Phones against the real local cloud for the sync tests: each phone a store over its own disk
+ * and key store, all on one manual clock shared with the cloud.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { CloudLimits } from '../../../server/context.ts';
+import { type RunningLocalCloud, startLocalCloud } from '../../../server/testing.ts';
+import type { JsonMap } from '../../domain/json.ts';
+import { NodeFileSystem } from '../../platform/files.node.ts';
+import { FetchHttpClient } from '../../platform/http.fetch.ts';
+import type { HttpClient, HttpGetOptions, HttpRequestOptions, HttpResponse } from '../../platform/http.ts';
+import { MemoryKeyStore } from '../../platform/key_store.node.ts';
+import { ManualClock } from '../../platform/manual_clock.ts';
+import { MemoryPreferences } from '../../platform/preferences.memory.ts';
+import { NodeSqliteHost } from '../../platform/sqlite.node.ts';
+import { CloudbaseApi } from '../cloudbase_api.ts';
+import { databaseOperations } from '../local_database/operations.ts';
+import type { DiskServices } from '../offline_disk.ts';
+import { WardrobeStore } from '../wardrobe_store.ts';
+
+/** The real client, counting requests in flight so the clock moves only while the network is idle. */
+export class CountingHttp implements HttpClient {
+  inFlight = 0;
+  constructor(private readonly inner: HttpClient) {}
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    return this._track(() => this.inner.get(url, options));
+  }
+  request(options: HttpRequestOptions): Promise<HttpResponse> {
+    return this._track(() => this.inner.request(options));
+  }
+  put(
+    url: string,
+    headers: Record<string, string>,
+    body: Uint8Array,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
+    return this._track(() => this.inner.put(url, headers, body, timeoutMs));
+  }
+  private async _track<T>(work: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await work();
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+export interface Phone {
+  store: WardrobeStore;
+  keys: MemoryKeyStore;
+  preferences: MemoryPreferences;
+  services: DiskServices;
+  /** A new store over the same disk, key store and preferences, as after the app restarted. */
+  restart(): Promise<Phone>;
+}
+
+export interface CloudRig {
+  cloud: RunningLocalCloud;
+  clock: ManualClock;
+  http: CountingHttp;
+  /** A phone signed in to `number` (a new account for a new number). */
+  phone(number: string): Promise<Phone>;
+  /** The actions the cloud saw, in order, with their bodies. */
+  actions(name?: string): { target: string; body: JsonMap; status: number | 'dropped' }[];
+  /** Lets loopback I/O run; the clock moves by `stepMs` only while no request is in flight. */
+  drive<T>(work: Promise<T>, stepMs?: number): Promise<T>;
+  /** Moves the clock, letting loopback I/O finish after each timer. */
+  advance(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+const immediate = () => new Promise((resolve) => setImmediate(resolve));
+
+export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<CloudRig> {
+  const clock = new ManualClock(Date.UTC(2026, 2, 1, 1, 0, 0));
+  const cloud = await startLocalCloud({ clock, limits });
+  const http = new CountingHttp(new FetchHttpClient(clock));
+  const roots: string[] = [];
+  const settings = { authOrigin: cloud.origin, functionOrigin: cloud.origin, storageHostSuffix: '127.0.0.1' };
+
+  const quiet = async () => {
+    for (let i = 0; i < 200; i++) {
+      await immediate();
+      if (http.inFlight === 0) {
+        await immediate();
+        if (http.inFlight === 0) return;
+      }
+    }
+  };
+
+  const makePhone = async (services: DiskServices, keys: MemoryKeyStore, preferences: MemoryPreferences) => {
+    const api = new CloudbaseApi({ client: http, storage: keys, clock, settings });
+    const store = new WardrobeStore(preferences, api, services);
+    const phone: Phone = {
+      store,
+      keys,
+      preferences,
+      services,
+      restart: () => makePhone(services, keys, preferences),
+    };
+    return phone;
+  };
+
+  const rig: CloudRig = {
+    cloud,
+    clock,
+    http,
+    async phone(number) {
+      const root = mkdtempSync(join(tmpdir(), 'velmora-phone-'));
+      roots.push(root);
+      const services: DiskServices = {
+        files: new NodeFileSystem(root),
+        http,
+        sqlite: new NodeSqliteHost(databaseOperations),
+        clock,
+      };
+      const phone = await makePhone(services, new MemoryKeyStore(), new MemoryPreferences());
+      // The cloud lets a number ask for a new code only once a minute.
+      await clock.advance(61_000);
+      const reply = await phone.store.api.sendCode(number);
+      const code = cloud.lastCode(number);
+      if (code === undefined) throw new Error('no code printed');
+      await phone.store.api.signIn(number, code, reply);
+      return phone;
+    },
+    actions(name) {
+      return cloud.fault
+        .requests()
+        .filter((entry) => entry.path === '/mobile-api' && (name === undefined || entry.target === name))
+        .map((entry) => ({ target: entry.target, body: entry.body as JsonMap, status: entry.status }));
+    },
+    async drive(work, stepMs = 1_000) {
+      let done = false;
+      const settled = work.finally(() => {
+        done = true;
+      });
+      settled.catch(() => undefined);
+      while (!done) {
+        if (http.inFlight === 0 && clock.pendingTimers > 0) await clock.advance(stepMs);
+        else await immediate();
+      }
+      return work;
+    },
+    async advance(ms) {
+      const end = clock.now() + ms;
+      await quiet();
+      while (clock.now() < end) {
+        await clock.advance(Math.min(500, end - clock.now()));
+        await quiet();
+      }
+    },
+    async close() {
+      await cloud.close();
+      for (const root of roots) rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return rig;
+}
+
+/** A small real PNG; `shade` makes different pictures. */
+export async function pngBytes(shade = 0): Promise<Uint8Array> {
+  const buffer = await sharp({
+    create: { width: 8, height: 8, channels: 3, background: { r: shade % 256, g: 120, b: 90 } },
+  })
+    .png()
+    .toBuffer();
+  return new Uint8Array(buffer);
+}
+
+/** The cloud's rows of one collection for the phone's account, by key. */
+export async function cloudRows(phone: Phone, collection: string): Promise<Map<string, JsonMap>> {
+  const reply = await phone.store.api.call('snapshot', { localAchievements: {} });
+  const normalized = phone.store._normalize(reply);
+  const list = (normalized[collection] ?? []) as JsonMap[];
+  const { recordKey } = await import('../sync_merge.ts');
+  return new Map(list.map((row) => [recordKey(collection, row), row]));
+}

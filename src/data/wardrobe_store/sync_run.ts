@@ -1,0 +1,325 @@
+/**
+ * One synchronisation run: finish a pending binding, fetch the snapshot, take a binding merge or
+ * a cloud restore, resend a lost flight, merge three ways, send one batch, merge again, then mark
+ * the time, release unused pictures, refresh the picture cache and schedule the next batch.
+ * Every wait is followed by an epoch check, so a run of a signed-out account changes nothing.
+ */
+import { deepCopy, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
+import { ApiException } from '../cloudbase_api.ts';
+import { emptySnapshot, mergeSnapshots, readVersions, recordKey } from '../sync_merge.ts';
+import type { WardrobeStore } from '../wardrobe_store.ts';
+import { prepareCloudRestore } from './cloud_restore.ts';
+import { cutAndSendBatch, failedInChanges, sendFlight } from './flights.ts';
+import { AccountChanged, checkEpoch, isTransientCode } from './sync_common.ts';
+import { checkGarmentImageReleases } from './uploads.ts';
+
+export const SYNC_TEXT = {
+  cloudChanged: '云端已变更，正在重新核对',
+  sessionExpired: '登录已过期，请重新登录',
+  bindingInProgress: '合并已保存进度，请点击继续同步',
+  photosPending: '试穿照片待同步，本机照片已保留：',
+} as const;
+
+const MAX_MERGING_REPLIES = 2_000;
+
+/** The epoch each run was started for, so a run of a signed-out account serves no later caller. */
+const runEpochs = new WeakMap<Promise<void>, number>();
+
+export function pendingBindingKey(store: WardrobeStore): string {
+  return `binding.pending.${store.api.uid}`;
+}
+
+/** Starts a run, or hands over the one in flight for the same account. */
+export function synchronize(store: WardrobeStore): Promise<void> {
+  const running = store.syncFuture;
+  if (running !== null && runEpochs.get(running) === store.epoch) return running;
+  // A stored map that could not be read must not be overwritten by what a sync would persist.
+  if (store.storageReadFailed) return Promise.resolve();
+  const epoch = store.epoch;
+  const run = store._sync().finally(() => {
+    if (store.syncFuture === run) store.syncFuture = null;
+    if (!store.retryable && store.epoch === epoch) store.cancelSyncRecovery();
+  });
+  runEpochs.set(run, epoch);
+  store.syncFuture = run;
+  return run;
+}
+
+/** The run itself: records sync failures instead of failing. */
+export async function runSync(store: WardrobeStore): Promise<void> {
+  const epoch = store.epoch;
+  store.syncing = true;
+  store.retryable = false;
+  store.notifyListeners();
+  try {
+    await runSteps(store, epoch);
+  } catch (failure) {
+    await recordFailure(store, epoch, failure);
+  }
+}
+
+function snapshotArgs(store: WardrobeStore): JsonMap {
+  const days: string[] = [];
+  for (const look of store.days) {
+    if (days.length >= 30) break;
+    if (!days.includes(look.day)) days.push(look.day);
+  }
+  return {
+    localAchievements: {
+      clothes: store.clothes.slice(0, 100).map((garment) => garment.id),
+      outfits: store.outfits.slice(0, 30).map((outfit) => outfit.id),
+      days,
+    },
+  };
+}
+
+function generationOf(reply: JsonMap): number {
+  const value = own(reply, 'cloudGeneration');
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+}
+
+function integerOr(reply: JsonMap, key: string, fallback: number): number {
+  const value = own(reply, key);
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+async function fetchSnapshot(store: WardrobeStore, epoch: number): Promise<JsonMap> {
+  const reply = await store.api.call('snapshot', snapshotArgs(store));
+  checkEpoch(store, epoch);
+  return reply;
+}
+
+async function finishBinding(store: WardrobeStore, epoch: number): Promise<void> {
+  const key = pendingBindingKey(store);
+  const openid = store.preferences.getString(key);
+  if (openid === null || openid === '') return;
+  let merging = 0;
+  for (;;) {
+    const reply = await store.api.call('bind', { openid });
+    checkEpoch(store, epoch);
+    if (own(reply, 'merging') !== true) break;
+    merging++;
+    if (merging >= MAX_MERGING_REPLIES) throw new ApiException(SYNC_TEXT.bindingInProgress, 0);
+  }
+  await store.preferences.remove(key);
+  checkEpoch(store, epoch);
+  store.flight = null;
+}
+
+/** Merges a snapshot reply into the records against the base; no wait between reading and applying. */
+function mergeReply(store: WardrobeStore, reply: JsonMap): void {
+  const remoteSnapshot = store._normalize(reply);
+  const remoteVersions = readVersions(own(reply, 'versions'));
+  const base = store.remote;
+  const result =
+    base === null
+      ? mergeSnapshots(emptySnapshot(), store.snapshot(), remoteSnapshot, new Map(), remoteVersions)
+      : mergeSnapshots(base, store.snapshot(), remoteSnapshot, store.versions, remoteVersions);
+  store._apply(result.current);
+  store.remote = result.base;
+  store.versions = result.versions;
+  store.conflicts = result.conflicts.map((conflict) => ({
+    collection: conflict.collection,
+    id: conflict.id,
+    local: conflict.local,
+    remote: conflict.remote,
+  }));
+}
+
+function takeMedalsAndFiles(store: WardrobeStore, reply: JsonMap): void {
+  const medals = own(reply, 'medals');
+  store.medals = Array.isArray(medals)
+    ? medals.filter(isJsonMap).map((medal) => deepCopy(medal) as JsonMap)
+    : [];
+  const files = own(reply, 'fileURLs');
+  store.fileURLs = new Map<string, JsonValue>(
+    isJsonMap(files) ? Object.keys(files).map((id) => [id, files[id] as JsonValue]) : [],
+  );
+}
+
+async function runSteps(store: WardrobeStore, epoch: number): Promise<void> {
+  await finishBinding(store, epoch);
+  let reply = await fetchSnapshot(store, epoch);
+  const accountUid = own(reply, 'accountUid');
+  if (accountUid !== undefined && accountUid !== null) {
+    await store.api.rememberUid(String(accountUid));
+    checkEpoch(store, epoch);
+  }
+  await store._ensureDisk();
+  checkEpoch(store, epoch);
+  if (own(reply, 'bound') !== true) {
+    store.bound = false;
+    store.remote = null;
+    store.user = Object.create(null) as JsonMap;
+    store.medals = [];
+    store.syncing = false;
+    store.notifyListeners();
+    return;
+  }
+  store.bound = true;
+  const generation = generationOf(reply);
+  await acceptBindingMerge(store, own(reply, 'bindingMerge'), generation, epoch);
+  if (generation > store.cloudGeneration) {
+    await prepareCloudRestore(store, epoch);
+    store.cloudGeneration = generation;
+  }
+  if (store.flight !== null) {
+    await sendFlight(store, epoch);
+    checkEpoch(store, epoch);
+    reply = await fetchSnapshot(store, epoch);
+  }
+  mergeReply(store, reply);
+  store.revision = integerOr(reply, 'revision', 0);
+  const user = own(reply, 'user');
+  store.user = isJsonMap(user) ? (deepCopy(user) as JsonMap) : (Object.create(null) as JsonMap);
+  takeMedalsAndFiles(store, reply);
+  await store._persist();
+  checkEpoch(store, epoch);
+
+  if (store.conflicts.length === 0 && store.hasPending) {
+    await cutAndSendBatch(store, epoch);
+    checkEpoch(store, epoch);
+    const after = await fetchSnapshot(store, epoch);
+    mergeReply(store, after);
+    store.revision = integerOr(after, 'revision', store.revision);
+    takeMedalsAndFiles(store, after);
+  }
+  store._stampVersions();
+
+  await syncTryOnPhotos(store, epoch);
+  store.lastSynced = new Date(store.clock.now());
+  store.syncError = null;
+  await store._persist();
+  checkEpoch(store, epoch);
+  await checkGarmentImageReleases(store);
+  checkEpoch(store, epoch);
+  store._cacheImages(epoch).catch(() => undefined);
+  store.disk?.cleanupImages().catch(() => undefined);
+  if ((store.hasPending || store.hasPendingPhotos) && store.conflicts.length === 0) store.scheduleSync();
+  store.syncing = false;
+  store.notifyListeners();
+}
+
+/**
+ * The own try-on photos go up through the try-on store, which is installed by the try-on
+ * records; until it is, no photo is ever pending and this step does nothing.
+ */
+async function syncTryOnPhotos(store: WardrobeStore, epoch: number): Promise<void> {
+  const photos = store.tryOnPhotos;
+  if (photos === null) return;
+  try {
+    await photos.syncPhotos();
+  } catch (failure) {
+    checkEpoch(store, epoch);
+    const code = failure instanceof ApiException && isTransientCode(failure.code) ? failure.code : -1;
+    throw new ApiException(SYNC_TEXT.photosPending + String(failure), code);
+  }
+  checkEpoch(store, epoch);
+}
+
+function errorText(failure: unknown): string {
+  if (failure instanceof ApiException) {
+    if (failure.code === 409) return SYNC_TEXT.cloudChanged;
+    if (failure.code === 401) return SYNC_TEXT.sessionExpired;
+    return failure.message;
+  }
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+async function recordFailure(store: WardrobeStore, epoch: number, failure: unknown): Promise<void> {
+  if (store.epoch !== epoch || failure instanceof AccountChanged) return;
+  const api = failure instanceof ApiException ? failure : null;
+  store.retryable = api !== null && isTransientCode(api.code);
+  try {
+    if (api !== null && [400, 403, 404].includes(api.code)) {
+      const key = pendingBindingKey(store);
+      if (store.preferences.containsKey(key)) await store.preferences.remove(key);
+    }
+  } catch (broken) {
+    if (store.epoch === epoch) {
+      store.syncing = false;
+      store.notifyListeners();
+    }
+    throw broken;
+  }
+  if (store.epoch !== epoch) return;
+  store.syncError = errorText(failure);
+  if (api !== null && api.code >= 400 && api.code <= 499 && api.code !== 408 && api.code !== 429) {
+    // Only the cloud's answer to the batch itself proves it was refused; a 401 may come after
+    // the batch was applied, and a failure of an earlier step says nothing about it.
+    if (api.code !== 401 && failedInChanges(failure)) store.flight = null;
+    if (api.code === 409) store.scheduleSync();
+    if (api.code === 413) {
+      if (store.batchSize > 1) store.batchSize = Math.floor(store.batchSize / 2);
+      store.scheduleSync();
+    }
+  }
+  try {
+    await store._persist();
+  } catch {
+    // The failure already recorded is the one to show.
+  }
+  if (store.epoch === epoch) {
+    store.syncing = false;
+    store.notifyListeners();
+  }
+}
+
+// Binding merge
+
+function textMap(value: JsonValue | undefined): JsonMap {
+  return isJsonMap(value) ? value : (Object.create(null) as JsonMap);
+}
+
+/** Takes over a binding merge once: day keys re-keyed, own versions moved along, the flight dropped. */
+export async function acceptBindingMerge(
+  store: WardrobeStore,
+  merge: JsonValue | undefined,
+  generation: number,
+  epoch: number,
+): Promise<void> {
+  if (!isJsonMap(merge)) return;
+  const idValue = own(merge, 'id');
+  const id = typeof idValue === 'string' ? idValue : '';
+  if (id === store.bindingMergeId) return;
+  const dayKeys = textMap(own(merge, 'dayKeys'));
+  const uid = store.api.uid;
+  const mapped = (key: string): string | null => {
+    const found = own(dayKeys, key);
+    return typeof found === 'string' ? found : null;
+  };
+  const snapshot = store.snapshot();
+  const dayVersions = new Map<string, string | null>();
+  for (const [key, version] of store.versions.get('days') ?? []) {
+    dayVersions.set(mapped(key) ?? `${key.slice(0, 10)}_local_${uid}`, version);
+  }
+  store.versions.set('days', dayVersions);
+  const transitions = textMap(own(merge, 'versionTransitions'));
+  for (const collection of Object.keys(transitions)) {
+    const steps = textMap(own(transitions, collection));
+    const known = store.versions.get(collection) ?? new Map<string, string | null>();
+    for (const key of Object.keys(steps)) {
+      const step = textMap(own(steps, key));
+      const before = own(step, 'before') ?? null;
+      const after = own(step, 'after') ?? null;
+      if ((known.get(key) ?? null) === before) known.set(key, typeof after === 'string' ? after : null);
+    }
+    store.versions.set(collection, known);
+  }
+  const rekey = (target: JsonMap | null) => {
+    const list = target === null ? undefined : own(target, 'days');
+    if (!Array.isArray(list)) return;
+    for (const row of list) {
+      if (!isJsonMap(row)) continue;
+      row.recordKey = mapped(recordKey('days', row)) ?? `${String(own(row, 'day') ?? '')}_local_${uid}`;
+    }
+  };
+  rekey(snapshot);
+  rekey(store.remote);
+  store._apply(snapshot);
+  store.flight = null;
+  store.bindingMergeId = id;
+  store.cloudGeneration = generation;
+  await store._persist();
+  checkEpoch(store, epoch);
+}
