@@ -1,0 +1,112 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumLaunchOptions } from '../e2e/support/chromium.ts';
+import type { EngineResult } from './node.ts';
+import type {} from './page/bench_page.ts';
+
+const pageConfig = fileURLToPath(new URL('./page/vite.config.ts', import.meta.url));
+
+interface ProcessInfo {
+  parent: number;
+  commandLine: string;
+  renderer: boolean;
+  residentBytes: number;
+  peakBytes: number;
+}
+
+/** The processes of this machine, from /proc; empty where there is none. */
+function processes(): Map<number, ProcessInfo> {
+  const found = new Map<number, ProcessInfo>();
+  let entries: string[] = [];
+  try {
+    entries = readdirSync('/proc').filter((entry) => /^\d+$/.test(entry));
+  } catch {
+    return found;
+  }
+  for (const entry of entries) {
+    try {
+      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
+      const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+      const commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      found.set(Number(entry), {
+        parent: field('PPid'),
+        commandLine,
+        renderer: commandLine.includes('--type=renderer'),
+        residentBytes: field('VmRSS') * 1024,
+        peakBytes: field('VmHWM') * 1024,
+      });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return found;
+}
+
+/** The largest renderer of the browser using that profile: the one running the page and its worker. */
+function rendererMemory(profile: string): { resident: number; peak: number } | null {
+  const all = processes();
+  const browserPid = [...all].find(
+    ([, info]) => !info.commandLine.includes('--type=') && info.commandLine.includes(profile),
+  )?.[0];
+  if (browserPid === undefined) return null;
+  const descends = (pid: number): boolean => {
+    for (let current = all.get(pid); current; current = all.get(current.parent)) {
+      if (current.parent === browserPid) return true;
+    }
+    return false;
+  };
+  let best: { resident: number; peak: number } | null = null;
+  for (const [pid, info] of all) {
+    if (!info.renderer || !descends(pid)) continue;
+    if (best === null || info.peakBytes > best.peak)
+      best = { resident: info.residentBytes, peak: info.peakBytes };
+  }
+  return best;
+}
+
+/**
+ * sqlite-wasm on OPFS through the app's database worker, driven in the system's Chromium. Each
+ * size gets a fresh browser with a profile on disk, as a phone's browser has: a context without
+ * one keeps its storage in memory behind the browser process, which is far slower.
+ */
+export async function measureChromium(sizes: number[]): Promise<EngineResult[]> {
+  await build({ configFile: pageConfig });
+  const server = await preview({ configFile: pageConfig });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The benchmark page server did not start');
+  try {
+    const results: EngineResult[] = [];
+    for (const garments of sizes) {
+      const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        ...chromiumLaunchOptions(),
+        viewport: { width: 390, height: 844 },
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        const open = async () => {
+          await page.goto(url);
+          await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+        };
+        await open();
+        const base = rendererMemory(profile);
+        const timings = await page.evaluate((size) => window.velmoraBench.measureSize(size), garments);
+        const peak = rendererMemory(profile);
+        await page.reload();
+        await open();
+        const start = await page.evaluate((size) => window.velmoraBench.measureStart(size), garments);
+        results.push({ timings, start, baseBytes: base?.resident ?? null, peakBytes: peak?.peak ?? null });
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+    return results;
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}

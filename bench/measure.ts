@@ -1,0 +1,102 @@
+import { benchSnapshot, withOneChange } from './fixtures.ts';
+
+/** The part of `LocalDatabase` the benchmark drives; the same code runs in Node and in the page. */
+export interface BenchDatabase {
+  initialized(): Promise<boolean>;
+  write(snapshot: never): Promise<boolean>;
+  read(): Promise<unknown>;
+  page(args: never): Promise<unknown>;
+}
+
+export interface SizeTimings {
+  garments: number;
+  writeAllNew: number;
+  writeOneChanged: number;
+  read: number;
+  pages: Record<string, number>;
+  floor: number;
+}
+
+export const PAGE_QUERIES: Record<string, Record<string, unknown>> = {
+  'page: default sort': {},
+  'page: category': { category: '外套' },
+  'page: search': { search: '衣物 12' },
+  'page: sort 价格从高到低': { sort: '价格从高到低' },
+  'page: sort 最少穿着': { sort: '最少穿着' },
+};
+
+const PAGE_BASE = {
+  category: null,
+  collection: 'clothes',
+  limit: 40,
+  offset: 0,
+  anchorId: null,
+  discardOnly: false,
+  hidden: false,
+  search: '',
+  seasons: [],
+  sort: '最近添加',
+  subcategory: null,
+  unwornOnly: false,
+  wardrobe: 'main',
+};
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((left, right) => left - right);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function repeated(times: number, work: (round: number) => Promise<unknown>): Promise<number> {
+  const durations: number[] = [];
+  for (let round = 0; round < times; round++) durations.push(await timed(() => work(round)));
+  return median(durations);
+}
+
+/**
+ * Times one size on a fresh database. The floor is one single-row upsert committed on the same
+ * engine: a write of a one-key map to a side database, so its round trip and commit are the same.
+ */
+export async function measureSize(
+  database: BenchDatabase,
+  floorDatabase: BenchDatabase,
+  garments: number,
+): Promise<SizeTimings> {
+  const snapshot = benchSnapshot(garments);
+  // The engine starts and the database opens before anything is timed.
+  await database.initialized();
+  const writeAllNew = await timed(() => database.write(snapshot as never));
+  // Each write differs from the one before by exactly one garment.
+  let edited = snapshot;
+  const writeOneChanged = await repeated(7, (round) => {
+    edited = withOneChange(edited, round + 1);
+    return database.write(edited as never);
+  });
+  const read = await repeated(3, () => database.read());
+  const pages: Record<string, number> = {};
+  for (const [name, filters] of Object.entries(PAGE_QUERIES)) {
+    pages[name] = await repeated(7, () => database.page({ ...PAGE_BASE, ...filters } as never));
+  }
+  await floorDatabase.write({ version: 1, tick: -1 } as never);
+  const floor = await repeated(9, (round) => floorDatabase.write({ version: 1, tick: round } as never));
+  return { garments, writeAllNew, writeOneChanged, read, pages, floor };
+}
+
+export interface StartTimings {
+  /** From the first request of a fresh page to the answer of a one-row query. */
+  start: number;
+  /** The first read of everything after that. */
+  firstRead: number;
+}
+
+/** What a page that just loaded pays before its first list: starting the engine, then a read. */
+export async function measureStart(database: BenchDatabase): Promise<StartTimings> {
+  const start = await timed(() => database.initialized());
+  const firstRead = await timed(() => database.read());
+  return { start, firstRead };
+}

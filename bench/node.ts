@@ -1,0 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { databaseOperations } from '../src/data/local_database/operations.ts';
+import { LocalDatabase } from '../src/data/local_database.ts';
+import { NodeSqliteHost } from '../src/platform/sqlite.node.ts';
+import { measureSize, type SizeTimings, type StartTimings } from './measure.ts';
+
+export interface EngineResult {
+  timings: SizeTimings;
+  /** Start of a fresh engine and its first read; null where every operation starts afresh. */
+  start: StartTimings | null;
+  /** Resident memory of the measured process before the size's work and at its peak, in bytes. */
+  baseBytes: number | null;
+  peakBytes: number | null;
+}
+
+/** better-sqlite3 on real files, one connection per operation as the app's Node host opens them. */
+export async function measureNode(sizes: number[]): Promise<EngineResult[]> {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  try {
+    const host = new NodeSqliteHost(databaseOperations);
+    const results: EngineResult[] = [];
+    // Sizes run in rising order, so the process's peak so far is the peak of the current size.
+    for (const garments of sizes) {
+      const database = new LocalDatabase(join(root, `${garments}.sqlite`), host);
+      const floor = new LocalDatabase(join(root, `floor-${garments}.sqlite`), host);
+      const baseBytes = process.memoryUsage().rss;
+      const timings = await measureSize(database, floor, garments);
+      results.push({ timings, start: null, baseBytes, peakBytes: process.resourceUsage().maxRSS * 1024 });
+    }
+    return results;
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}

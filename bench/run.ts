@@ -1,0 +1,66 @@
+/**
+ * `npm run bench`: the storage engine's speed at 1k, 5k and 20k garments, in Node (better-sqlite3)
+ * and in Chromium (sqlite-wasm on OPFS through the database worker). Not a test: it only reports.
+ * VELMORA_BENCH_SIZES (e.g. "1000,5000") picks other sizes.
+ */
+import { PAGE_QUERIES } from './measure.ts';
+import { type EngineResult, measureNode } from './node.ts';
+
+const SIZES = (process.env.VELMORA_BENCH_SIZES ?? '1000,5000,20000').split(',').map(Number);
+
+const ms = (value: number | null | undefined) => (value == null ? '—' : value.toFixed(1));
+const mb = (value: number | null) => (value === null ? '—' : (value / 1024 / 1024).toFixed(0));
+
+/** Columns line up in a terminal, where CJK characters take two cells. */
+function cells(text: string): number {
+  let width = 0;
+  for (const character of text) width += /[\u1100-\uffff]/.test(character) ? 2 : 1;
+  return width;
+}
+
+function pad(text: string, width: number, left: boolean): string {
+  const fill = ' '.repeat(Math.max(0, width - cells(text)));
+  return left ? text + fill : fill + text;
+}
+
+function table(engine: string, results: EngineResult[]): string {
+  const rows: (readonly [string, (result: EngineResult) => string])[] = [
+    ['snapshot write, all rows new (ms)', (r) => ms(r.timings.writeAllNew)],
+    ['write after one changed garment (ms)', (r) => ms(r.timings.writeOneChanged)],
+    ['floor: one single-row upsert committed (ms)', (r) => ms(r.timings.floor)],
+    ['  one changed garment / floor', (r) => `${(r.timings.writeOneChanged / r.timings.floor).toFixed(1)}x`],
+    ['read (ms)', (r) => ms(r.timings.read)],
+    ['engine start on a fresh page (ms)', (r) => ms(r.start?.start)],
+    ['  then the first read (ms)', (r) => ms(r.start?.firstRead)],
+    ...Object.keys(PAGE_QUERIES).map(
+      (name) => [`first ${name}, 40 rows (ms)`, (r: EngineResult) => ms(r.timings.pages[name])] as const,
+    ),
+    ['resident memory before (MB)', (r) => mb(r.baseBytes)],
+    ['peak resident memory (MB)', (r) => mb(r.peakBytes)],
+  ];
+  const header = ['', ...results.map((r) => `${r.timings.garments} garments`)];
+  const body = rows.map(([label, cell]) => [label, ...results.map(cell)]);
+  const widths = header.map((_, column) =>
+    Math.max(...[header, ...body].map((row) => cells(row[column] ?? ''))),
+  );
+  const line = (row: string[]) =>
+    row.map((cell, column) => pad(cell, widths[column] ?? 0, column === 0)).join('  ');
+  return [engine, line(header), ...body.map(line)].join('\n');
+}
+
+console.log(
+  'Medians of repeated runs. The floor writes a one-key map to a side database on the same engine.',
+);
+console.log();
+if (process.env.VELMORA_BENCH_ENGINES !== 'chromium') {
+  console.log(table('Node: better-sqlite3, a connection per operation', await measureNode(SIZES)));
+  console.log();
+}
+// Loaded only now, so the browser tooling does not weigh on the Node figures.
+const { measureChromium } = await import('./chromium.ts');
+console.log(
+  table(
+    'Chromium: sqlite-wasm on opfs-sahpool, one kept connection in the worker',
+    await measureChromium(SIZES),
+  ),
+);

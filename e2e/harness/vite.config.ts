@@ -1,0 +1,18 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, mergeConfig } from 'vite';
+import appConfig from '../../vite.config.ts';
+import { HARNESS_HOST, HARNESS_PORT } from '../support/server.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+// The harness page is built with the app's own settings, so the worker and the wasm file are
+// bundled exactly as in the app; tool caches keep the output out of the source tree.
+export default mergeConfig(
+  appConfig,
+  defineConfig({
+    root: here,
+    logLevel: 'warn',
+    build: { outDir: fileURLToPath(new URL('../../node_modules/.cache/velmora-harness', import.meta.url)) },
+    preview: { host: HARNESS_HOST, port: HARNESS_PORT, strictPort: true },
+  }),
+);
