@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
-import { joinPath } from './paths.ts';
 import type { FileEntry, FileSystem } from './files.ts';
+import { joinPath } from './paths.ts';
 
 /** `node:fs` under a root folder that stands in for the phone's storage. */
 export class NodeFileSystem implements FileSystem {
