@@ -1,14 +1,86 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppFrame } from './ui/app_frame.tsx';
+import { buildBackendSettings } from './data/backend_settings.ts';
+import { CloudbaseApi } from './data/cloudbase_api.ts';
+import { WardrobeStore } from './data/wardrobe_store.ts';
+import { BrowserClipboard } from './platform/clipboard.browser.ts';
+import { systemClock } from './platform/clock.ts';
+import { BrowserConnectivity } from './platform/connectivity.browser.ts';
+import { OpfsFileSystem } from './platform/files.browser.ts';
+import { BrowserHaptics } from './platform/haptics.browser.ts';
+import { browserHostChannels } from './platform/host_channels.browser.ts';
+import { installHostChannels } from './platform/host_channels.ts';
+import { FetchHttpClient } from './platform/http.fetch.ts';
+import { BrowserKeyStore } from './platform/key_store.browser.ts';
+import { BrowserLifecycle } from './platform/lifecycle.browser.ts';
+import { BrowserPreferences } from './platform/preferences.browser.ts';
+import { BrowserReduceMotion } from './platform/reduce_motion.browser.ts';
+import { BrowserSqliteHost } from './platform/sqlite.browser.ts';
+import { WardrobeApp } from './ui/app_frame.tsx';
+import { installFonts } from './ui/fonts.ts';
+import { leaveApp } from './ui/navigation/history_binding.ts';
+import { loadForStartup } from './ui/start_store.ts';
+import { LEGACY_LOCAL_KEY, seedTutorialDefaults } from './ui/tutorial_defaults.ts';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
+const env = import.meta.env;
+const text = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 
-createRoot(root).render(
-  <StrictMode>
-    <AppFrame>
-      <p className="velmora-placeholder">Velmora</p>
-    </AppFrame>
-  </StrictMode>,
-);
+/** Start-up, each step awaited before the next; nothing is drawn before the last. */
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+
+  // The host channels stand in for the native host; the fonts for the bundled font assets.
+  const files = new OpfsFileSystem();
+  installHostChannels(
+    browserHostChannels({
+      version: {
+        version: text(env.VITE_VELMORA_VERSION, '0.1.0'),
+        buildNumber: Number.parseInt(text(env.VITE_VELMORA_BUILD_NUMBER, '1'), 10) || 1,
+      },
+      siteOrigin: text(env.VITE_VELMORA_SITE_ORIGIN, window.location.origin).replace(/\/+$/, ''),
+      leave: leaveApp,
+      files,
+    }),
+  );
+  installFonts();
+
+  const preferences = new BrowserPreferences();
+  const hadLocal = preferences.containsKey(LEGACY_LOCAL_KEY);
+
+  const http = new FetchHttpClient(systemClock);
+  const api = new CloudbaseApi({
+    client: http,
+    storage: new BrowserKeyStore(),
+    clock: systemClock,
+    settings: buildBackendSettings(),
+  });
+  const store = new WardrobeStore(preferences, api, {
+    files,
+    http,
+    sqlite: new BrowserSqliteHost(),
+    clock: systemClock,
+  });
+
+  await loadForStartup(store);
+  await seedTutorialDefaults(preferences, hadLocal, api.session !== null);
+
+  createRoot(root).render(
+    <StrictMode>
+      <WardrobeApp
+        store={store}
+        services={{
+          clock: systemClock,
+          lifecycle: new BrowserLifecycle(),
+          connectivity: new BrowserConnectivity(),
+          reduceMotion: new BrowserReduceMotion(),
+          clipboard: new BrowserClipboard(),
+          haptics: new BrowserHaptics(),
+        }}
+      />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,11 +1,78 @@
-import type { ReactNode } from 'react';
+import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { WardrobeStore } from '../data/wardrobe_store.ts';
+import { CloudLoginPage } from '../features/cloud_login.tsx';
+import { type AppServices, AppServicesContext } from './app_services.ts';
+import { SnackbarHost } from './dialogs/snackbar_host.tsx';
+import { MessageQueue } from './messages/message_queue.ts';
+import { browserHistory, HistoryBinding } from './navigation/history_binding.ts';
+import { Navigator } from './navigation/navigator.ts';
+import { NavigatorView } from './navigation/navigator_view.tsx';
+import { UiContext, type UiServices } from './navigation/page_handle.ts';
+import { AutomaticUpdateGate } from './pieces/update_gate.tsx';
+import { WardrobeShell } from './shell/wardrobe_shell.tsx';
+import { themeCssVariables, wardrobeTheme } from './theme.ts';
+import { useStore } from './use_store.ts';
 import './app_frame.css';
+import './theme.css';
 
-/** Frames every route in a centred column at most 480 px wide on the page backdrop. */
-export function AppFrame({ children }: { children: ReactNode }) {
+/** The root's choice rests on `bound` alone: a signed-in account that is not bound still signs in. */
+function StoreRoot({ store }: { store: WardrobeStore }) {
+  useStore(store);
+  return store.bound ? <WardrobeShell store={store} /> : <CloudLoginPage store={store} bindOnly={false} />;
+}
+
+/**
+ * The app frame: the backdrop, the centred column of at most 480 px that holds every page,
+ * dialog, sheet and message, and the theme.
+ */
+export function WardrobeApp({ store, services }: { store: WardrobeStore; services: AppServices }) {
+  const ui = useMemo<UiServices>(
+    () => ({
+      navigator: new Navigator({
+        kind: 'page',
+        transition: 'none',
+        render: () => (
+          <AutomaticUpdateGate>
+            <StoreRoot store={store} />
+          </AutomaticUpdateGate>
+        ),
+      }),
+      messages: new MessageQueue(services.clock),
+    }),
+    [store, services.clock],
+  );
+  const themeStyle = useMemo(() => themeCssVariables(wardrobeTheme()) as CSSProperties, []);
+  const reduceMotion = useSyncExternalStore(
+    (listener) => services.reduceMotion.subscribe(listener),
+    () => services.reduceMotion.enabled,
+  );
+
+  useEffect(() => {
+    const binding = new HistoryBinding(browserHistory(), ui.navigator);
+    binding.start();
+    const rearm = (): void => binding.rearm();
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape' && ui.navigator.top !== ui.navigator.home) void ui.navigator.back();
+    };
+    window.addEventListener('pointerdown', rearm, { capture: true });
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('pointerdown', rearm, { capture: true });
+      window.removeEventListener('keydown', onKey);
+      binding.stop();
+    };
+  }, [ui]);
+
   return (
-    <div className="velmora-backdrop">
-      <div className="velmora-column">{children}</div>
-    </div>
+    <AppServicesContext.Provider value={services}>
+      <UiContext.Provider value={ui}>
+        <div className="velmora-backdrop" style={themeStyle}>
+          <div className="velmora-column">
+            <NavigatorView navigator={ui.navigator} reduceMotion={reduceMotion} />
+            <SnackbarHost messages={ui.messages} />
+          </div>
+        </div>
+      </UiContext.Provider>
+    </AppServicesContext.Provider>
   );
 }

@@ -1,0 +1,25 @@
+import { createContext, useContext } from 'react';
+import type { Clipboard } from '../platform/clipboard.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { Connectivity } from '../platform/connectivity.ts';
+import type { Haptics } from '../platform/haptics.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
+import type { ReduceMotion } from '../platform/reduce_motion.ts';
+
+/** The system services the views use, injected at start-up. */
+export interface AppServices {
+  clock: Clock;
+  lifecycle: AppLifecycle;
+  connectivity: Connectivity;
+  reduceMotion: ReduceMotion;
+  clipboard: Clipboard;
+  haptics: Haptics;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) throw new Error('No app services above this view');
+  return services;
+}

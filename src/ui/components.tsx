@@ -1,0 +1,48 @@
+/**
+ * The dialog functions every page uses. Each takes the calling page's handle; the ones that wait
+ * for the user never throw and turn every way of leaving into a result.
+ */
+import { QuestionDialog } from './dialogs/confirm_dialog.tsx';
+import { InputTextDialog } from './dialogs/input_text_dialog.tsx';
+import type { PageHandle } from './navigation/page_handle.ts';
+
+/** A transient message at the bottom of the screen, for 4 s, after any message still showing. */
+export function message(page: PageHandle, text: string): void {
+  page.ui.messages.show(text);
+}
+
+/** A question with the caller's button labels; true only for the confirming button. */
+export async function ask(
+  page: PageHandle,
+  title: string,
+  body: string,
+  labels: { cancel: string; confirm: string },
+): Promise<boolean> {
+  const result = await page.navigator.push<boolean>({
+    kind: 'dialog',
+    label: title,
+    render: () => (
+      <QuestionDialog title={title} body={body} cancelLabel={labels.cancel} confirmLabel={labels.confirm} />
+    ),
+  });
+  return result === true;
+}
+
+/** "取消" gives false, "确定" true; a tap outside or the back gesture false. */
+export function confirm(page: PageHandle, title: string, body: string): Promise<boolean> {
+  return ask(page, title, body, { cancel: '取消', confirm: '确定' });
+}
+
+/** One line of at most 40 characters; the trimmed non-empty text, or none when left otherwise. */
+export async function inputText(
+  page: PageHandle,
+  title: string,
+  options: { value?: string } = {},
+): Promise<string | undefined> {
+  const result = await page.navigator.push<string>({
+    kind: 'dialog',
+    label: title,
+    render: () => <InputTextDialog title={title} value={options.value ?? ''} />,
+  });
+  return typeof result === 'string' ? result : undefined;
+}

@@ -1,0 +1,171 @@
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useKeyboardInset } from './keyboard_inset.ts';
+import type { Navigator, Route } from './navigator.ts';
+import { RouteContext } from './page_handle.ts';
+import './navigator.css';
+
+/** Share of the sheet's height past which a released drag closes it. */
+const DISMISS_SHARE = 0.3;
+/** A fling faster than this (px per ms) closes the sheet whatever its distance. */
+const DISMISS_SPEED = 0.8;
+
+/** Every route of the stack, in order, inside the column that holds the navigator. */
+export function NavigatorView({ navigator, reduceMotion }: { navigator: Navigator; reduceMotion: boolean }) {
+  useSyncExternalStore(navigator.subscribe, () => navigator.changeCount);
+  const routes = navigator.routes;
+  return (
+    <div className={`nav-stack${reduceMotion ? ' nav-reduce-motion' : ''}`}>
+      {routes.map((route) => (
+        <RouteLayer key={route.id} navigator={navigator} route={route} covered={route !== navigator.top} />
+      ))}
+    </div>
+  );
+}
+
+function RouteLayer({ navigator, route, covered }: { navigator: Navigator; route: Route; covered: boolean }) {
+  const content = <RouteContext.Provider value={route}>{route.render(route)}</RouteContext.Provider>;
+  if (route.kind === 'page') {
+    return (
+      <section
+        className={`nav-page nav-enter-${route.transition}`}
+        inert={covered}
+        aria-hidden={covered || undefined}
+        aria-label={route.label || undefined}
+      >
+        {content}
+      </section>
+    );
+  }
+  return (
+    <ModalLayer navigator={navigator} route={route} covered={covered}>
+      {content}
+    </ModalLayer>
+  );
+}
+
+function ModalLayer({
+  navigator,
+  route,
+  covered,
+  children,
+}: {
+  navigator: Navigator;
+  route: Route;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
+  const onScrim = (): void => {
+    if (route.dismissible) navigator.remove(route, undefined);
+  };
+  return (
+    <div className="nav-modal" inert={covered} aria-hidden={covered || undefined}>
+      <div className="nav-scrim" onClick={onScrim} aria-hidden="true" />
+      {route.kind === 'dialog' ? (
+        <div
+          ref={box}
+          className={`nav-dialog nav-enter-${route.transition}`}
+          role="dialog"
+          aria-modal="true"
+          aria-label={route.label || undefined}
+          tabIndex={-1}
+        >
+          {children}
+        </div>
+      ) : (
+        <SheetFrame navigator={navigator} route={route} box={box}>
+          {children}
+        </SheetFrame>
+      )}
+    </div>
+  );
+}
+
+function SheetFrame({
+  navigator,
+  route,
+  box,
+  children,
+}: {
+  navigator: Navigator;
+  route: Route;
+  box: React.RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ startY: number; startAt: number; pointer: number } | null>(null);
+  const keyboard = useKeyboardInset();
+
+  const onDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    drag.current = { startY: event.clientY, startAt: event.timeStamp, pointer: event.pointerId };
+    event.currentTarget.setPointerCapture(event.pointerId);
+  };
+  const onMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    if (drag.current?.pointer !== event.pointerId) return;
+    setOffset(Math.max(0, event.clientY - drag.current.startY));
+  };
+  const onUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const started = drag.current;
+    if (started?.pointer !== event.pointerId) return;
+    drag.current = null;
+    const distance = Math.max(0, event.clientY - started.startY);
+    const speed = distance / Math.max(1, event.timeStamp - started.startAt);
+    const height = box.current?.offsetHeight ?? 1;
+    if (route.dismissible && (distance > height * DISMISS_SHARE || speed > DISMISS_SPEED)) {
+      navigator.remove(route, undefined);
+    } else {
+      setOffset(0);
+    }
+  };
+
+  return (
+    <div
+      ref={box}
+      className={`nav-sheet${offset > 0 ? ' nav-sheet-dragging' : ''}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={route.label || undefined}
+      tabIndex={-1}
+      style={{
+        maxHeight: `calc(${route.heightFraction * 100}% - ${keyboard}px)`,
+        bottom: keyboard,
+        transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+      }}
+    >
+      <div
+        className="nav-sheet-handle"
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+        aria-hidden="true"
+      >
+        <span />
+      </div>
+      <div className="nav-sheet-body">{children}</div>
+    </div>
+  );
+}
+
+/** Moves focus into the dialog when it opens and back to where it was when it closes. */
+function useModalFocus(box: React.RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const element = box.current;
+    if (element && !element.contains(document.activeElement)) {
+      const first = element.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+      (first ?? element).focus({ preventScroll: true });
+    }
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [box]);
+}

@@ -1,0 +1,11 @@
+import './placeholder.css';
+
+/** What a screen that is still being built shows in its place. */
+export function Placeholder({ title }: { title: string }) {
+  return (
+    <div className="w-placeholder">
+      <h1>{title}</h1>
+      <p>即将开放</p>
+    </div>
+  );
+}
