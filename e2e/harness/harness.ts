@@ -1,7 +1,24 @@
+import { buildBackendSettings } from '../../src/data/backend_settings.ts';
+import { CloudbaseApi, SESSION_KEY } from '../../src/data/cloudbase_api.ts';
 import { databaseCases, databaseUnderTest } from '../../src/data/local_database/database_cases.ts';
 import { LocalDatabase } from '../../src/data/local_database.ts';
+import { type DiskServices, OfflineDisk } from '../../src/data/offline_disk.ts';
+import { WardrobeStore } from '../../src/data/wardrobe_store.ts';
+import { Garment, Wardrobe } from '../../src/domain/models.ts';
+import { systemClock } from '../../src/platform/clock.ts';
 import { OpfsFileSystem } from '../../src/platform/files.browser.ts';
+import { FetchHttpClient } from '../../src/platform/http.fetch.ts';
+import { BrowserKeyStore } from '../../src/platform/key_store.browser.ts';
+import { BrowserPreferences } from '../../src/platform/preferences.browser.ts';
 import { BrowserSqliteHost } from '../../src/platform/sqlite.browser.ts';
+
+/** The app's pieces wired as the app wires them, against a cloud origin the test gives. */
+export interface AppUnderTest {
+  api: CloudbaseApi;
+  store: WardrobeStore;
+  preferences: BrowserPreferences;
+  services: DiskServices;
+}
 
 /** What the browser tests reach in the page. */
 export interface Harness {
@@ -13,6 +30,18 @@ export interface Harness {
   caseNames: string[];
   /** Runs one shared database case on a fresh database of its own; the failure's text, or null. */
   runCase(name: string): Promise<string | null>;
+  Garment: typeof Garment;
+  Wardrobe: typeof Wardrobe;
+  OfflineDisk: typeof OfflineDisk;
+  BrowserPreferences: typeof BrowserPreferences;
+  SESSION_KEY: string;
+  /**
+   * Builds the client, the key store, the preferences and the store over the real disk, talking
+   * to `origin` (the harness is built once, the cloud's port is chosen per test); kept as `app`.
+   */
+  openApp(origin: string): AppUnderTest;
+  /** The pieces the last `openApp` of this page built. */
+  app: AppUnderTest | null;
 }
 
 declare global {
@@ -38,6 +67,21 @@ async function runCase(name: string): Promise<string | null> {
   }
 }
 
+function openApp(origin: string): AppUnderTest {
+  const http = new FetchHttpClient(systemClock);
+  const api = new CloudbaseApi({
+    client: http,
+    storage: new BrowserKeyStore(),
+    clock: systemClock,
+    settings: buildBackendSettings({}, origin),
+  });
+  const preferences = new BrowserPreferences();
+  const services: DiskServices = { files: new OpfsFileSystem(), http, sqlite: host, clock: systemClock };
+  const app = { api, store: new WardrobeStore(preferences, api, services), preferences, services };
+  window.velmoraHarness.app = app;
+  return app;
+}
+
 window.velmoraHarness = {
   LocalDatabase,
   BrowserSqliteHost,
@@ -45,6 +89,13 @@ window.velmoraHarness = {
   host,
   caseNames: databaseCases.map((testCase) => testCase.name),
   runCase,
+  Garment,
+  Wardrobe,
+  OfflineDisk,
+  BrowserPreferences,
+  SESSION_KEY,
+  openApp,
+  app: null,
 };
 const status = document.getElementById('status');
 if (status) status.textContent = 'ready';
