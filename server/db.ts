@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 
 export type CloudDatabase = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /** Every table of the local cloud; all per-account data is keyed by the account's uid. */
 const SCHEMA = `
@@ -60,6 +60,7 @@ CREATE TABLE operations (
   operation_id TEXT NOT NULL,
   reply_json TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  batch_digest TEXT,
   PRIMARY KEY (uid, operation_id)
 );
 CREATE TABLE files (
@@ -130,6 +131,12 @@ export function openCloudDatabase(file: string): CloudDatabase {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version === 1) {
+    // Batches applied before digests were kept answer any resend, as they did.
+    db.transaction(() => {
+      db.exec('ALTER TABLE operations ADD COLUMN batch_digest TEXT');
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {

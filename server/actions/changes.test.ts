@@ -58,6 +58,28 @@ describe('changes', () => {
     expect((await snapshot()).clothes[0].brand).toBe('b');
   });
 
+  it("refuses another phone's different batch under an applied operation id, keeping resends whole", async () => {
+    // Operation ids are time and a per-phone counter: two phones of one account can make the same.
+    const first = await send('m_1772326929000000_0', [upsert('outfits', 'o1', { _id: 'o1', name: '丙' })]);
+    const revision = (await snapshot()).revision;
+    const look = { recordKey: 'd3', day: '2026-03-03', kind: '单件衣物', title: '乙', clothingIds: ['g1'] };
+    const other = await send('m_1772326929000000_0', [upsert('days', 'd3', look)]);
+    expect(other.status).toBe(409);
+    expect(typeof other.body.error_description).toBe('string');
+    const after = await snapshot();
+    expect(after.days).toEqual([]);
+    expect(after.revision).toBe(revision);
+    // The same batch again, its maps' keys in another order as a stored flight may give them.
+    const resent = await send('m_1772326929000000_0', [
+      { value: { name: '丙', _id: 'o1' }, expected: null, id: 'o1', collection: 'outfits' },
+    ]);
+    expect(resent.status).toBe(200);
+    expect(resent.body).toEqual(first.body);
+    // The refused batch goes through once rebuilt under a new id.
+    expect((await send('m_1772326929000000_1', [upsert('days', 'd3', look)])).status).toBe(200);
+    expect((await snapshot()).days).toHaveLength(1);
+  });
+
   it('refuses a batch with one stale expected version with 409 and applies none of it', async () => {
     const first = await send('m_1', [upsert('clothes', 'g1', garment('g1'))]);
     const revision = (await snapshot()).revision;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { isJsonMap, type JsonMap, type JsonValue, own, parseJson } from '../../src/domain/json.ts';
 import { raiseRevision } from '../accounts.ts';
 import { textOf } from '../body.ts';
@@ -23,6 +24,27 @@ interface Change {
 }
 
 const MAX_KEY_LENGTH = 200;
+
+const OTHER_BATCH = '同步批次编号已被使用，请同步后重试';
+
+/** Maps with their keys sorted, so the same batch gives the same text however it was stored. */
+function canonical(value: JsonValue | undefined): JsonValue | undefined {
+  if (Array.isArray(value)) return value.map((item) => canonical(item) ?? null);
+  if (!isJsonMap(value)) return value;
+  const copy: JsonMap = Object.create(null);
+  for (const key of Object.keys(value).sort()) {
+    const item = canonical(value[key]);
+    if (item !== undefined) copy[key] = item;
+  }
+  return copy;
+}
+
+/** Tells a resend of an applied batch from another batch that happens to carry the same id. */
+function batchDigest(changes: JsonValue | undefined): string {
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(changes) ?? null))
+    .digest('hex');
+}
 
 /** The key the app gives a row: `_id`, for days `recordKey` or else `day`. */
 function appRowKey(collection: Collection, row: JsonMap): string | undefined {
@@ -56,18 +78,26 @@ function readChange(item: JsonValue): Change {
 
 /**
  * A batch of row changes, applied all or nothing when every `expected` version is current; its
- * reply is kept under its operation id and given again to a resend.
+ * reply is kept under its operation id and given again to a resend of the same batch. Operation
+ * ids are only unique per phone (time and a counter), so another phone's different batch under
+ * an applied id is refused as a conflict rather than answered with a reply that is not its own.
  */
 export function changes({ ctx, uid, body, rawLength }: ActionCall): JsonMap {
   const limit = ctx.fault?.changesLimit ?? ctx.limits.changesBytes;
   if (rawLength > limit) throw new CloudError(413, TEXT.changesTooLarge);
   const db = ctx.db;
   const operationId = textOf(body, 'operationId');
+  const digest = batchDigest(own(body, 'changes'));
   if (operationId !== undefined) {
     const stored = db
-      .prepare('SELECT reply_json FROM operations WHERE uid = ? AND operation_id = ?')
-      .get(uid, operationId) as { reply_json: string } | undefined;
-    if (stored) return parseJson(stored.reply_json) as JsonMap;
+      .prepare('SELECT reply_json, batch_digest FROM operations WHERE uid = ? AND operation_id = ?')
+      .get(uid, operationId) as { reply_json: string; batch_digest: string | null } | undefined;
+    if (stored) {
+      if (stored.batch_digest !== null && stored.batch_digest !== digest) {
+        throw new CloudError(409, OTHER_BATCH);
+      }
+      return parseJson(stored.reply_json) as JsonMap;
+    }
   }
   if (operationId === undefined || operationId === '' || operationId.length > MAX_KEY_LENGTH) {
     throw badRequest(TEXT.badShape);
@@ -98,12 +128,9 @@ export function changes({ ctx, uid, body, rawLength }: ActionCall): JsonMap {
       }
     }
     const reply: JsonMap = { versions, revision: raiseRevision(db, uid) };
-    db.prepare('INSERT INTO operations (uid, operation_id, reply_json, created_at) VALUES (?, ?, ?, ?)').run(
-      uid,
-      operationId,
-      JSON.stringify(reply),
-      ctx.clock.now(),
-    );
+    db.prepare(
+      'INSERT INTO operations (uid, operation_id, reply_json, created_at, batch_digest) VALUES (?, ?, ?, ?, ?)',
+    ).run(uid, operationId, JSON.stringify(reply), ctx.clock.now(), digest);
     return reply;
   })();
 }

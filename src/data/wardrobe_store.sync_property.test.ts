@@ -227,7 +227,11 @@ function operationCount(phone: Phone): number {
   return row.n;
 }
 
-/** Failing sequences found before, kept as named cases. */
+/**
+ * Failing sequences found before, kept as named cases. The first: both phones, freshly restarted
+ * on the one clock, cut a batch in the same millisecond with the same counter, so the same
+ * operation id; the cloud took phone 1's days for a resend of phone 0's batch.
+ */
 const NAMED_CASES: [string, Command[]][] = [
   [
     'a day edited on a phone whose flight reply was lost twice while the other phone restarted',
@@ -249,9 +253,7 @@ const NAMED_CASES: [string, Command[]][] = [
 ];
 
 describe('two phones, one cloud', () => {
-  // Known loss under investigation: the day edit of phone 1 never reaches the cloud. Turn into
-  // `it.each` once it holds.
-  it.fails.each(NAMED_CASES)(
+  it.each(NAMED_CASES)(
     'converge: %s',
     async (_name, commands) => {
       rig.cloud.fault.clearRequests();
@@ -260,8 +262,7 @@ describe('two phones, one cloud', () => {
     60_000,
   );
 
-  // Off until the named case above holds: this seed finds the same loss.
-  it.skip('converge after faults, keeping every edit or a conflict', async () => {
+  it('converge after faults, keeping every edit or a conflict', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { minLength: 4, maxLength: 14 }), async (commands) => {
         rig.cloud.fault.clearRequests();

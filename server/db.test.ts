@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openCloudDatabase } from './db.ts';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+function databaseFile(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
+  folders.push(folder);
+  return path.join(folder, 'cloud.sqlite');
+}
+
+describe('local cloud database', () => {
+  it('upgrades a first-version file, keeping its applied batches without a digest', () => {
+    const file = databaseFile();
+    const old = new Database(file);
+    old.exec(`CREATE TABLE operations (uid TEXT NOT NULL, operation_id TEXT NOT NULL,
+      reply_json TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (uid, operation_id))`);
+    old.prepare('INSERT INTO operations VALUES (?, ?, ?, ?)').run('u1', 'm_1', '{"revision":1}', 5);
+    old.pragma('user_version = 1');
+    old.close();
+
+    const db = openCloudDatabase(file);
+    try {
+      expect(db.prepare('SELECT * FROM operations').all()).toEqual([
+        { uid: 'u1', operation_id: 'm_1', reply_json: '{"revision":1}', created_at: 5, batch_digest: null },
+      ]);
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses a file of an unknown version', () => {
+    const file = databaseFile();
+    const future = new Database(file);
+    future.pragma('user_version = 99');
+    future.close();
+    expect(() => openCloudDatabase(file)).toThrow('Unknown local cloud database version 99');
+  });
+});
