@@ -99,7 +99,14 @@ export async function measureChromium(sizes: number[]): Promise<EngineResult[]> 
         await page.reload();
         await open();
         const start = await page.evaluate((size) => window.velmoraBench.measureStart(size), garments);
-        results.push({ timings, start, baseBytes: base?.resident ?? null, peakBytes: peak?.peak ?? null });
+        const storeEdit = await page.evaluate((size) => window.velmoraBench.measureStoreEdit(size), garments);
+        results.push({
+          timings,
+          start,
+          baseBytes: base?.resident ?? null,
+          peakBytes: peak?.peak ?? null,
+          storeEdit,
+        });
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });

@@ -3,8 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { databaseOperations } from '../src/data/local_database/operations.ts';
 import { LocalDatabase } from '../src/data/local_database.ts';
+import { NodeFileSystem } from '../src/platform/files.node.ts';
+import { ManualClock } from '../src/platform/manual_clock.ts';
+import { MemoryPreferences } from '../src/platform/preferences.memory.ts';
 import { NodeSqliteHost } from '../src/platform/sqlite.node.ts';
 import { measureSize, type SizeTimings, type StartTimings } from './measure.ts';
+import { measureStoreEdit, RefusingHttp } from './store_edit.ts';
 
 export interface EngineResult {
   timings: SizeTimings;
@@ -13,6 +17,8 @@ export interface EngineResult {
   /** Resident memory of the measured process before the size's work and at its peak, in bytes. */
   baseBytes: number | null;
   peakBytes: number | null;
+  /** One garment edited, committed and persisted through the wardrobe store. */
+  storeEdit: number;
 }
 
 /** better-sqlite3 on real files, one connection per operation as the app's Node host opens them. */
@@ -27,7 +33,16 @@ export async function measureNode(sizes: number[]): Promise<EngineResult[]> {
       const floor = new LocalDatabase(join(root, `floor-${garments}.sqlite`), host);
       const baseBytes = process.memoryUsage().rss;
       const timings = await measureSize(database, floor, garments);
-      results.push({ timings, start: null, baseBytes, peakBytes: process.resourceUsage().maxRSS * 1024 });
+      const peakBytes = process.resourceUsage().maxRSS * 1024;
+      // The store's timers never fire on a manual clock, so no sync starts behind the figure.
+      const services = {
+        files: new NodeFileSystem(join(root, `store-${garments}`)),
+        http: new RefusingHttp(),
+        sqlite: host,
+        clock: new ManualClock(),
+      };
+      const storeEdit = await measureStoreEdit(services, new MemoryPreferences(), garments);
+      results.push({ timings, start: null, baseBytes, peakBytes, storeEdit });
     }
     return results;
   } finally {

@@ -1,10 +1,13 @@
 /**
  * `npm run bench`: the storage engine's speed at 1k, 5k and 20k garments, in Node (better-sqlite3)
  * and in Chromium (sqlite-wasm on OPFS through the database worker). Not a test: it only reports.
- * VELMORA_BENCH_SIZES (e.g. "1000,5000") picks other sizes.
+ * Also the wardrobe store's edit in both, and the sync against the local cloud in Node.
+ * VELMORA_BENCH_SIZES (e.g. "1000,5000") picks other sizes; VELMORA_BENCH_ENGINES=node or
+ * =chromium runs one engine only.
  */
 import { PAGE_QUERIES } from './measure.ts';
 import { type EngineResult, measureNode } from './node.ts';
+import { measureSync, type SyncResult } from './sync.ts';
 
 const SIZES = (process.env.VELMORA_BENCH_SIZES ?? '1000,5000,20000').split(',').map(Number);
 
@@ -35,6 +38,7 @@ function table(engine: string, results: EngineResult[]): string {
     ...Object.keys(PAGE_QUERIES).map(
       (name) => [`first ${name}, 40 rows (ms)`, (r: EngineResult) => ms(r.timings.pages[name])] as const,
     ),
+    ['store: one garment edited, committed, persisted (ms)', (r) => ms(r.storeEdit)],
     ['resident memory before (MB)', (r) => mb(r.baseBytes)],
     ['peak resident memory (MB)', (r) => mb(r.peakBytes)],
   ];
@@ -48,19 +52,47 @@ function table(engine: string, results: EngineResult[]): string {
   return [engine, line(header), ...body.map(line)].join('\n');
 }
 
+function syncReport(result: SyncResult): string {
+  const { batches } = result;
+  const requests = batches.reduce((sum, run) => sum + run.requests, 0);
+  const most = Math.max(...batches.map((run) => run.requests));
+  const times = batches.map((run) => run.ms).sort((left, right) => left - right);
+  const total = times.reduce((sum, value) => sum + value, 0);
+  const aim = Math.ceil(result.edits / result.batchSize);
+  return [
+    'Node: sync against the local cloud on loopback, `synchronize` called back to back',
+    `${result.edits} pending garment edits: ${batches.length} batches (aim ${aim}), ${requests} requests, ` +
+      `at most ${most} a batch (aim 3)`,
+    `  time per batch (ms): median ${ms(times[Math.floor(times.length / 2)])}, mean ${ms(total / times.length)}, ` +
+      `max ${ms(times.at(-1))}; all ${ms(total)}`,
+    ...result.empty.map(
+      ({ garments, run }) =>
+        `sync with nothing to send at ${garments} garments: ${ms(run.ms)} ms, ${run.requests} requests` +
+        (garments === 20_000 ? ' (aim under 300 ms)' : ''),
+    ),
+  ].join('\n');
+}
+
 console.log(
   'Medians of repeated runs. The floor writes a one-key map to a side database on the same engine.',
+);
+console.log(
+  'Aims: one garment edited through the store under 50 ms at 20k in Chromium; the sync aims below.',
 );
 console.log();
 if (process.env.VELMORA_BENCH_ENGINES !== 'chromium') {
   console.log(table('Node: better-sqlite3, a connection per operation', await measureNode(SIZES)));
   console.log();
+  console.log(syncReport(await measureSync(SIZES)));
+  console.log();
 }
-// Loaded only now, so the browser tooling does not weigh on the Node figures.
-const { measureChromium } = await import('./chromium.ts');
-console.log(
-  table(
-    'Chromium: sqlite-wasm on opfs-sahpool, one kept connection in the worker',
-    await measureChromium(SIZES),
-  ),
-);
+if (process.env.VELMORA_BENCH_ENGINES !== 'node') {
+  // Loaded only now, so the browser tooling does not weigh on the Node figures.
+  const { measureChromium } = await import('./chromium.ts');
+  console.log(
+    table(
+      'Chromium: sqlite-wasm on opfs-sahpool, one kept connection in the worker',
+      await measureChromium(SIZES),
+    ),
+  );
+}

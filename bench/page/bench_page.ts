@@ -1,10 +1,15 @@
 import { LocalDatabase } from '../../src/data/local_database.ts';
+import { OpfsFileSystem } from '../../src/platform/files.browser.ts';
+import { ManualClock } from '../../src/platform/manual_clock.ts';
+import { BrowserPreferences } from '../../src/platform/preferences.browser.ts';
 import { BrowserSqliteHost } from '../../src/platform/sqlite.browser.ts';
 import { measureSize, measureStart, type SizeTimings, type StartTimings } from '../measure.ts';
+import { measureStoreEdit, RefusingHttp } from '../store_edit.ts';
 
 export interface BenchPage {
   measureSize(garments: number): Promise<SizeTimings>;
   measureStart(garments: number): Promise<StartTimings>;
+  measureStoreEdit(garments: number): Promise<number>;
 }
 
 declare global {
@@ -24,6 +29,13 @@ window.velmoraBench = {
       garments,
     ),
   measureStart: (garments) => measureStart(database(garments)),
+  // The store wired as the app wires it, on a manual clock so that no sync starts behind the figure.
+  measureStoreEdit: (garments) =>
+    measureStoreEdit(
+      { files: new OpfsFileSystem(), http: new RefusingHttp(), sqlite: host, clock: new ManualClock() },
+      new BrowserPreferences(),
+      garments,
+    ),
 };
 const status = document.getElementById('status');
 if (status) status.textContent = 'ready';

@@ -1,0 +1,104 @@
+import { checkedBackendSettings } from '../src/data/backend_settings.ts';
+import { CloudbaseApi, SESSION_KEY } from '../src/data/cloudbase_api.ts';
+import { type DiskServices, OfflineDisk } from '../src/data/offline_disk.ts';
+import { WardrobeStore } from '../src/data/wardrobe_store.ts';
+import type { JsonMap } from '../src/domain/json.ts';
+import { Garment, Wardrobe } from '../src/domain/models.ts';
+import type { HttpClient } from '../src/platform/http.ts';
+import { MemoryKeyStore } from '../src/platform/key_store.node.ts';
+import type { Preferences } from '../src/platform/preferences.ts';
+
+const UID = 'bench-user';
+
+/** An edit must not reach the network; a request here would be a fault of the store. */
+export class RefusingHttp implements HttpClient {
+  private refuse(url: string): never {
+    throw new Error(`unexpected request to ${url}`);
+  }
+  async get(url: string) {
+    return this.refuse(url);
+  }
+  async request(options: { url: string }) {
+    return this.refuse(options.url);
+  }
+  async put(url: string) {
+    return this.refuse(url);
+  }
+}
+
+/** A bound account's map after a completed sync, so the store accepts edits without a network. */
+function syncedMap(garments: number): JsonMap {
+  const current = {
+    version: 1,
+    wardrobes: [Wardrobe.fromJson({ _id: 'main', name: '我的衣橱', location: '' }).toJson()],
+    clothes: Array.from({ length: garments }, (_, index) =>
+      Garment.fromJson({
+        _id: `g${index}`,
+        name: `衣物 ${index}`,
+        wardrobeId: 'main',
+        price: (index * 37) % 900,
+        _serverVersion: `v${index}`,
+      }).toJson(),
+    ),
+    outfits: [],
+    days: [],
+  };
+  return { schema: 1, bound: true, current, remote: structuredClone(current) };
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((left, right) => left - right);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * One garment renamed through `putGarment`, which commits and persists through the disk's
+ * database; the median of repeated edits of different garments. The same code runs in the page.
+ */
+export async function measureStoreEdit(
+  services: DiskServices,
+  preferences: Preferences,
+  garments: number,
+): Promise<number> {
+  const keys = new MemoryKeyStore();
+  keys.entries.set(
+    SESSION_KEY,
+    JSON.stringify({
+      sub: UID,
+      access_token: 'access',
+      refresh_token: 'refresh',
+      expiresAt: services.clock.now() + 3_600_000,
+    }),
+  );
+  const settings = checkedBackendSettings({
+    authOrigin: 'http://127.0.0.1:9',
+    functionOrigin: 'http://127.0.0.1:9',
+    storageHostSuffix: '127.0.0.1',
+  });
+  const api = new CloudbaseApi({ client: services.http, storage: keys, clock: services.clock, settings });
+  await (await OfflineDisk.open(UID, services)).write(syncedMap(garments));
+  const store = new WardrobeStore(preferences, api, services);
+  try {
+    await store.load();
+    // The first edit also warms the database connection and the garment index; it is not counted.
+    const durations: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      const stored = store.garment(`g${(round * 7919) % garments}`);
+      if (stored === null) throw new Error('The seeded garment is missing');
+      const edited = Garment.fromJson(stored.toJson());
+      edited.name = `改名 ${round}`;
+      const duration = await timed(() => store.putGarment(edited));
+      if (round > 0) durations.push(duration);
+    }
+    if (store.pendingCount !== 8) throw new Error(`Expected 8 pending edits, found ${store.pendingCount}`);
+    return median(durations);
+  } finally {
+    OfflineDisk.current = null;
+  }
+}
