@@ -1,11 +1,18 @@
 // Random edits on two phones of one account, interleaved with syncs and scripted faults, against
-// the real local cloud on one manual clock. Seeded and bounded, so it runs in seconds.
+// the real local cloud on one manual clock. Only the test starts runs and the clock moves only
+// between steps, so a seed always plays out the same. Seeded and bounded, so it runs in seconds.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../domain/json.ts';
 import { DailyLook, Garment, Outfit, Wardrobe } from '../domain/models.ts';
 import { recordKey, rowsEqual } from './sync_merge.ts';
-import { type CloudRig, cloudRig, cloudRows, type Phone } from './wardrobe_store/sync_rig.node.ts';
+import {
+  type CloudRig,
+  cloudRig,
+  cloudRows,
+  type Phone,
+  type PhoneHttp,
+} from './wardrobe_store/sync_rig.node.ts';
 
 const COLLECTIONS = ['wardrobes', 'clothes', 'outfits', 'days'] as const;
 const IDS = ['x1', 'x2', 'x3'];
@@ -38,6 +45,10 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   fc.record({ kind: fc.constant('restart' as const), phone: fc.integer({ min: 0, max: 1 }) }),
 );
 
+// Other seeds and longer runs can be tried locally through the environment.
+const SEED = Number(process.env.SYNC_PROPERTY_SEED ?? 20260301);
+const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 12);
+
 let rig: CloudRig;
 let numbers = 0;
 
@@ -49,7 +60,7 @@ afterAll(async () => {
   await rig.close();
 });
 
-async function edit(phone: Phone, c: Extract<Command, { kind: 'edit' }>): Promise<JsonMap> {
+async function edit(phone: Phone, c: Extract<Command, { kind: 'edit' }>): Promise<void> {
   const { store } = phone;
   if (c.collection === 'wardrobes') {
     const index = store.wardrobes.findIndex((w) => w.id === c.id);
@@ -57,20 +68,20 @@ async function edit(phone: Phone, c: Extract<Command, { kind: 'edit' }>): Promis
     if (index < 0) store.wardrobes.push(wardrobe);
     else store.wardrobes[index] = wardrobe;
     await store.commit();
-    return wardrobe.toJson();
+    return;
   }
   if (c.collection === 'clothes') {
     const garment = store.garment(c.id)?.copy() ?? new Garment(c.id, c.text, 'a');
     garment.name = c.text;
     await store.putGarment(garment);
-    return garment.toJson();
+    return;
   }
   if (c.collection === 'outfits') {
     const known = store.outfits.find((o) => o.id === c.id);
     const outfit = known?.copy() ?? new Outfit(c.id, c.text, [], '日常');
     outfit.name = c.text;
     await store.putOutfit(outfit);
-    return outfit.toJson();
+    return;
   }
   const look = DailyLook.fromJson({
     day: `2026-03-0${c.id.slice(1)}`,
@@ -80,7 +91,6 @@ async function edit(phone: Phone, c: Extract<Command, { kind: 'edit' }>): Promis
     clothingIds: ['x1'],
   });
   await store.record(look, store.versionFor('days', c.id));
-  return look.toJson();
 }
 
 async function remove(phone: Phone, c: Extract<Command, { kind: 'remove' }>): Promise<void> {
@@ -104,115 +114,224 @@ function armFault(fault: Extract<Command, { kind: 'sync' }>['fault']): void {
   }
 }
 
-async function localRows(phone: Phone, collection: string): Promise<Map<string, JsonMap>> {
-  const list = (phone.store.snapshot()[collection] ?? []) as JsonMap[];
+function localRows(phone: Phone, collection: string): Map<string, JsonMap> {
+  return keyed(collection, phone.store.snapshot());
+}
+
+function keyed(collection: string, snapshot: JsonMap | null): Map<string, JsonMap> {
+  const list = (snapshot?.[collection] ?? []) as JsonMap[];
   return new Map(list.map((row) => [recordKey(collection, row), row]));
 }
 
-async function syncUntilQuiet(phone: Phone): Promise<void> {
+/** Every row of a snapshot by "collection/key". */
+function allRows(snapshot: JsonMap | null): Map<string, JsonMap> {
+  const rows = new Map<string, JsonMap>();
+  for (const collection of COLLECTIONS) {
+    for (const [key, row] of keyed(collection, snapshot)) rows.set(`${collection}/${key}`, row);
+  }
+  return rows;
+}
+
+/**
+ * Only explicit syncs run: every phone's debounce and recovery timers are cancelled, so the
+ * clock, moved a little between steps so that ids never repeat, fires nothing behind the test.
+ */
+async function hush(phones: Phone[]): Promise<void> {
+  for (const { store } of phones) {
+    store.debounceTimer?.cancel();
+    store.debounceTimer = null;
+    store.cancelSyncRecovery();
+  }
+  await rig.clock.advance(7);
+}
+
+async function syncUntilQuiet(phone: Phone, phones: Phone[]): Promise<void> {
   for (let i = 0; i < 12; i++) {
-    phone.store.debounceTimer?.cancel();
-    await rig.drive(phone.store.synchronize());
-    if (phone.store.syncError === null && !phone.store.hasPending && phone.store.flight === null) return;
-    if (phone.store.conflicts.length > 0 && phone.store.flight === null && phone.store.syncError === null)
-      return;
+    await hush(phones);
+    await phone.store.synchronize();
+    await hush(phones);
+    const { store } = phone;
+    if (store.syncError !== null || store.flight !== null) continue;
+    if (!store.hasPending || store.conflicts.length > 0) return;
+  }
+}
+
+/** Rows the phone changed and has not sent yet; while a conflict stands, none is sent. */
+function pendingKeys(phone: Phone): Set<string> {
+  const local = allRows(phone.store.snapshot());
+  const remote = allRows(phone.store.remote);
+  const keys = new Set<string>();
+  for (const key of new Set([...local.keys(), ...remote.keys()])) {
+    if (!rowsEqual(local.get(key), remote.get(key))) keys.add(key);
+  }
+  return keys;
+}
+
+function conflictKeys(phone: Phone): Set<string> {
+  return new Set(phone.store.conflicts.map((c) => `${c.collection}/${c.id}`));
+}
+
+/** A row write the cloud accepted, in the order the cloud applied the batches. */
+interface AcceptedWrite {
+  slot: number;
+  value: JsonMap | null;
+}
+
+function acceptedWrites(
+  uid: string,
+  sent: { slot: number; http: PhoneHttp }[],
+): Map<string, AcceptedWrite[]> {
+  const batches = new Map<string, { slot: number; changes: JsonMap[] }>();
+  for (const { slot, http } of sent) {
+    for (const batch of http.batches) batches.set(batch.operationId, { slot, changes: batch.changes });
+  }
+  const applied = rig.cloud.ctx.db
+    .prepare('SELECT operation_id AS id FROM operations WHERE uid = ? ORDER BY rowid')
+    .all(uid) as { id: string }[];
+  const writes = new Map<string, AcceptedWrite[]>();
+  for (const { id } of applied) {
+    const batch = batches.get(id);
+    if (batch === undefined) throw new Error(`the cloud applied ${id}, which no phone sent`);
+    for (const change of batch.changes) {
+      const key = `${String(change.collection)}/${String(change.id)}`;
+      const value = change.delete === true ? null : (change.value as JsonMap);
+      writes.set(key, [...(writes.get(key) ?? []), { slot: batch.slot, value }]);
+    }
+  }
+  return writes;
+}
+
+/** Each phone's last persisted value of each row it changed and still owed the cloud (null: deleted). */
+type Owed = Map<string, JsonMap | null>[];
+
+/**
+ * No persisted edit is lost: it reached the cloud, stands in a conflict, waits behind a standing
+ * conflict of its phone, or reached the cloud and another phone wrote the row after it.
+ */
+async function expectNothingLost(
+  phones: Phone[],
+  owed: Owed,
+  writes: Map<string, AcceptedWrite[]>,
+): Promise<void> {
+  const cloud = new Map<string, JsonMap>();
+  for (const collection of COLLECTIONS) {
+    for (const [key, row] of await cloudRows(phones[0] as Phone, collection))
+      cloud.set(`${collection}/${key}`, row);
+  }
+  owed.forEach((rows, slot) => {
+    const phone = phones[slot] as Phone;
+    const local = allRows(phone.store.snapshot());
+    const held = phone.store.conflicts.length > 0 ? pendingKeys(phone) : new Set<string>();
+    for (const [key, value] of rows) {
+      if (rowsEqual(cloud.get(key), value)) continue;
+      const conflict = phone.store.conflicts.some(
+        (c) => `${c.collection}/${c.id}` === key && rowsEqual(c.local as JsonMap | null, value),
+      );
+      if (conflict) continue;
+      if (held.has(key) && rowsEqual(local.get(key), value)) continue;
+      const accepted = writes.get(key) ?? [];
+      const mine = accepted.findLastIndex((w) => w.slot === slot && rowsEqual(w.value, value));
+      const superseded = mine >= 0 && accepted.slice(mine + 1).some((w) => w.slot !== slot);
+      expect(superseded, `phone ${slot} lost ${key}: ${JSON.stringify([cloud.get(key), value])}`).toBe(true);
+    }
+  });
+}
+
+/** Every row equals the cloud's, except those under a conflict or held back behind one. */
+async function expectEqualToCloud(phone: Phone, exempt: Set<string>, label: string): Promise<void> {
+  for (const collection of COLLECTIONS) {
+    const cloud = await cloudRows(phone, collection);
+    const local = localRows(phone, collection);
+    for (const key of new Set([...cloud.keys(), ...local.keys()])) {
+      if (exempt.has(`${collection}/${key}`)) continue;
+      expect(rowsEqual(local.get(key), cloud.get(key)), `${collection}/${key} ${label}`).toBe(true);
+    }
   }
 }
 
 async function scenario(commands: Command[]): Promise<void> {
   const number = `1370000${String(++numbers).padStart(4, '0')}`;
   const first = await rig.phone(number);
-  await rig.drive(first.store.load());
-  await rig.drive(first.store.createAccount());
+  await first.store.load();
+  await first.store.createAccount();
   first.store.wardrobes.push(new Wardrobe('a', '主', ''));
   await first.store.commit();
-  await rig.drive(first.store.synchronize());
+  await first.store.synchronize();
+  await hush([first]);
   const second = await rig.phone(number);
-  await rig.drive(second.store.load());
+  await second.store.load();
   const phones = [first, second];
+  await hush(phones);
+  const sent = phones.map((phone, slot) => ({ slot, http: phone.http }));
   const revisionBefore = await cloudRevision(first);
   const operationsBefore = operationCount(first);
-  // The last edit any phone persisted of each row (null for a deletion).
-  const lastEdit = new Map<string, JsonMap | null>();
+  const owed: Owed = phones.map(() => new Map());
   for (const c of commands) {
     const phone = phones[c.phone] as Phone;
-    phone.store.debounceTimer?.cancel();
-    if (c.kind === 'edit') {
-      const row = await edit(phone, c).catch(() => null);
-      if (row !== null) lastEdit.set(`${c.collection}/${c.id}`, row);
-    } else if (c.kind === 'remove') {
-      const existed = (await localRows(phone, c.collection)).has(c.id);
-      const removed = await remove(phone, c).then(
+    if (c.kind === 'edit' || c.kind === 'remove') {
+      const before = allRows(phone.store.snapshot());
+      const done = await (c.kind === 'edit' ? edit(phone, c) : remove(phone, c)).then(
         () => true,
         () => false,
       );
-      if (existed && removed) lastEdit.set(`${c.collection}/${c.id}`, null);
+      // Whatever the edit changed, cascades included, is owed unless it matches the cloud's row as
+      // the phone knows it (a garment made and deleted again before any sync owes nothing).
+      if (done) {
+        const after = allRows(phone.store.snapshot());
+        const pending = pendingKeys(phone);
+        const mine = owed[c.phone] as Map<string, JsonMap | null>;
+        for (const key of new Set([...before.keys(), ...after.keys()])) {
+          if (rowsEqual(before.get(key), after.get(key))) continue;
+          if (pending.has(key)) mine.set(key, after.get(key) ?? null);
+          else mine.delete(key);
+        }
+      }
     } else if (c.kind === 'sync') {
       armFault(c.fault);
-      await rig.drive(phone.store.synchronize());
+      await phone.store.synchronize();
       rig.cloud.fault.clear();
     } else {
-      phone.store.debounceTimer?.cancel();
       const restarted = await phone.restart();
-      await rig.drive(restarted.store.load());
-      restarted.store.debounceTimer?.cancel();
+      await restarted.store.load();
       phones[c.phone] = restarted;
+      sent.push({ slot: c.phone, http: restarted.http });
     }
+    await hush(phones);
   }
   rig.cloud.fault.clear();
   rig.cloud.fault.setChangesLimit(null);
-  for (let round = 0; round < 2; round++) for (const phone of phones) await syncUntilQuiet(phone);
+  for (let round = 0; round < 2; round++) for (const phone of phones) await syncUntilQuiet(phone, phones);
 
   for (const phone of phones) {
     const { store } = phone;
     expect(store.flight).toBeNull();
-    const standing = new Set(store.conflicts.map((c) => `${c.collection}/${c.id}`));
+    expect(store.syncError).toBeNull();
     for (const conflict of store.conflicts) {
       expect(rowsEqual(conflict.local as JsonMap | null, conflict.remote as JsonMap | null)).toBe(false);
     }
-    for (const collection of COLLECTIONS) {
-      const cloud = await cloudRows(phone, collection);
-      const local = await localRows(phone, collection);
-      for (const key of new Set([...cloud.keys(), ...local.keys()])) {
-        if (standing.has(`${collection}/${key}`)) continue;
-        expect(rowsEqual(local.get(key), cloud.get(key)), `${collection}/${key}`).toBe(true);
-      }
-    }
+    const exempt = conflictKeys(phone);
+    if (exempt.size > 0) for (const key of pendingKeys(phone)) exempt.add(key);
+    await expectEqualToCloud(phone, exempt, 'while conflicts stand');
   }
-  // No persisted edit is lost: the last one of each row reached the cloud or stands in a conflict.
-  for (const [path, value] of lastEdit) {
-    const [collection, key] = path.split('/') as [string, string];
-    const cloud = (await cloudRows(first, collection)).get(key);
-    const inConflict = phones.some((phone) =>
-      phone.store.conflicts.some(
-        (c) => c.collection === collection && c.id === key && rowsEqual(c.local as JsonMap | null, value),
-      ),
-    );
-    expect(
-      rowsEqual(cloud, value) || inConflict,
-      `last edit of ${path}: ${JSON.stringify([cloud, value])}`,
-    ).toBe(true);
-  }
+  await expectNothingLost(phones, owed, acceptedWrites(first.store.api.uid, sent));
   // Each operation id was applied once: every applied batch raised the revision exactly once.
   const applied = operationCount(first) - operationsBefore;
-  expect((await cloudRevision(first)) - revisionBefore).toBe(applied);
-  // Settling every conflict by the cloud's row leaves every phone equal to the cloud.
-  for (const phone of phones) {
+  expect((await cloudRevision(phones[0] as Phone)) - revisionBefore).toBe(applied);
+
+  // Settling every conflict by the cloud's row gives up that phone's edit of the row; everything
+  // held back behind it must then reach the cloud.
+  for (const [slot, phone] of phones.entries()) {
+    for (const key of conflictKeys(phone)) owed[slot]?.delete(key);
     for (const conflict of [...phone.store.conflicts]) await phone.store.resolveConflict(conflict);
-    await syncUntilQuiet(phone);
+    await syncUntilQuiet(phone, phones);
   }
-  for (const phone of phones) await syncUntilQuiet(phone);
+  for (const phone of phones) await syncUntilQuiet(phone, phones);
   for (const phone of phones) {
     expect(phone.store.conflicts).toEqual([]);
-    for (const collection of COLLECTIONS) {
-      const cloud = await cloudRows(phone, collection);
-      const local = await localRows(phone, collection);
-      for (const key of new Set([...cloud.keys(), ...local.keys()])) {
-        expect(rowsEqual(local.get(key), cloud.get(key)), `${collection}/${key} after settling`).toBe(true);
-      }
-    }
-    phone.store.debounceTimer?.cancel();
+    expect(phone.store.hasPending).toBe(false);
+    await expectEqualToCloud(phone, new Set(), 'after settling');
   }
+  await expectNothingLost(phones, owed, acceptedWrites(first.store.api.uid, sent));
 }
 
 async function cloudRevision(phone: Phone): Promise<number> {
@@ -252,9 +371,35 @@ const NAMED_CASES: [string, Command[]][] = [
   ],
 ];
 
+/**
+ * Known failures, kept until the engine is fixed. Seed 5: deleting garment x1 strips it from a
+ * "单件衣物" look, leaving `clothingIds` []; the cloud form keeps `singleClothingId` "" and
+ * `DailyLook.fromCloud` reads a single-garment look back as [singleClothingId], so [""]. The
+ * phone's own edit is replaced by the cloud's reading of it on every phone.
+ */
+const KNOWN_FAILURES: [string, Command[]][] = [
+  [
+    'a single-garment look whose garment was deleted comes back naming the garment ""',
+    [
+      { kind: 'edit', phone: 0, collection: 'days', id: 'x3', text: '甲' },
+      { kind: 'remove', phone: 0, collection: 'clothes', id: 'x1' },
+      { kind: 'sync', phone: 0, fault: 'none' },
+    ],
+  ],
+];
+
 describe('two phones, one cloud', () => {
   it.each(NAMED_CASES)(
     'converge: %s',
+    async (_name, commands) => {
+      rig.cloud.fault.clearRequests();
+      await scenario(commands);
+    },
+    60_000,
+  );
+
+  it.fails.each(KNOWN_FAILURES)(
+    'converge (known engine fault): %s',
     async (_name, commands) => {
       rig.cloud.fault.clearRequests();
       await scenario(commands);
@@ -268,7 +413,7 @@ describe('two phones, one cloud', () => {
         rig.cloud.fault.clearRequests();
         await scenario(commands);
       }),
-      { seed: 20260301, numRuns: 12, endOnFailure: true },
+      { seed: SEED, numRuns: RUNS, endOnFailure: true },
     );
   }, 120_000);
 });

@@ -49,12 +49,66 @@ export class CountingHttp implements HttpClient {
   }
 }
 
+/** One batch a phone sent, as the cloud read it. */
+export interface SentBatch {
+  operationId: string;
+  changes: JsonMap[];
+}
+
+/**
+ * One phone's network: once `stopped` (the app was killed) every request fails, so an old store
+ * can never finish a run next to the store that replaced it. Records the batches it sent.
+ */
+export class PhoneHttp implements HttpClient {
+  stopped = false;
+  readonly batches: SentBatch[] = [];
+  constructor(private readonly inner: HttpClient) {}
+  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    this._check();
+    return this.inner.get(url, options);
+  }
+  async request(options: HttpRequestOptions): Promise<HttpResponse> {
+    this._check();
+    this._record(options.body);
+    return this.inner.request(options);
+  }
+  async put(
+    url: string,
+    headers: Record<string, string>,
+    body: Uint8Array,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
+    this._check();
+    return this.inner.put(url, headers, body, timeoutMs);
+  }
+  private _check(): void {
+    if (this.stopped) throw new Error('the phone was switched off');
+  }
+  private _record(body: Uint8Array | string | undefined): void {
+    if (typeof body !== 'string' || !body.includes('"changes"')) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return;
+    }
+    if (typeof parsed !== 'object' || parsed === null) return;
+    const { action, operationId, changes } = parsed as Record<string, unknown>;
+    if (action !== 'changes' || typeof operationId !== 'string' || !Array.isArray(changes)) return;
+    this.batches.push({ operationId, changes: changes as JsonMap[] });
+  }
+}
+
 export interface Phone {
   store: WardrobeStore;
   keys: MemoryKeyStore;
   preferences: MemoryPreferences;
   services: DiskServices;
-  /** A new store over the same disk, key store and preferences, as after the app restarted. */
+  http: PhoneHttp;
+  /**
+   * Switches this store off (its timers cancelled, its network cut, its last run ended) and
+   * returns a new store over the same disk, key store and preferences, as after the app restarted.
+   */
   restart(): Promise<Phone>;
 }
 
@@ -92,15 +146,25 @@ export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<Cloud
     }
   };
 
-  const makePhone = async (services: DiskServices, keys: MemoryKeyStore, preferences: MemoryPreferences) => {
-    const api = new CloudbaseApi({ client: http, storage: keys, clock, settings });
+  const makePhone = async (disk: DiskServices, keys: MemoryKeyStore, preferences: MemoryPreferences) => {
+    const phoneHttp = new PhoneHttp(http);
+    const services: DiskServices = { ...disk, http: phoneHttp };
+    const api = new CloudbaseApi({ client: phoneHttp, storage: keys, clock, settings });
     const store = new WardrobeStore(preferences, api, services);
     const phone: Phone = {
       store,
       keys,
       preferences,
       services,
-      restart: () => makePhone(services, keys, preferences),
+      http: phoneHttp,
+      async restart() {
+        phoneHttp.stopped = true;
+        store.debounceTimer?.cancel();
+        store.debounceTimer = null;
+        store.cancelSyncRecovery();
+        await store.syncFuture?.catch(() => undefined);
+        return makePhone(disk, keys, preferences);
+      },
     };
     return phone;
   };
