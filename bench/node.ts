@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { databaseOperations } from '../src/data/local_database/operations.ts';
 import { LocalDatabase } from '../src/data/local_database.ts';
 import { NodeFileSystem } from '../src/platform/files.node.ts';
+import { RefusingHttp } from '../src/platform/http.observed.ts';
 import { ManualClock } from '../src/platform/manual_clock.ts';
 import { MemoryPreferences } from '../src/platform/preferences.memory.ts';
 import { NodeSqliteHost } from '../src/platform/sqlite.node.ts';
 import { measureSize, type SizeTimings, type StartTimings } from './measure.ts';
-import { measureStoreEdit, RefusingHttp } from './store_edit.ts';
+import { measureStoreEdit } from './store_edit.ts';
 
 export interface EngineResult {
   timings: SizeTimings;

@@ -4,27 +4,11 @@ import { type DiskServices, OfflineDisk } from '../src/data/offline_disk.ts';
 import { WardrobeStore } from '../src/data/wardrobe_store.ts';
 import type { JsonMap } from '../src/domain/json.ts';
 import { Garment, Wardrobe } from '../src/domain/models.ts';
-import type { HttpClient } from '../src/platform/http.ts';
 import { MemoryKeyStore } from '../src/platform/key_store.node.ts';
 import type { Preferences } from '../src/platform/preferences.ts';
+import { median, timed } from './measure.ts';
 
 const UID = 'bench-user';
-
-/** An edit must not reach the network; a request here would be a fault of the store. */
-export class RefusingHttp implements HttpClient {
-  private refuse(url: string): never {
-    throw new Error(`unexpected request to ${url}`);
-  }
-  async get(url: string) {
-    return this.refuse(url);
-  }
-  async request(options: { url: string }) {
-    return this.refuse(options.url);
-  }
-  async put(url: string) {
-    return this.refuse(url);
-  }
-}
 
 /** A bound account's map after a completed sync, so the store accepts edits without a network. */
 function syncedMap(garments: number): JsonMap {
@@ -44,17 +28,6 @@ function syncedMap(garments: number): JsonMap {
     days: [],
   };
   return { schema: 1, bound: true, current, remote: structuredClone(current) };
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((left, right) => left - right);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /**

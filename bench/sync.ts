@@ -12,34 +12,11 @@ import type { JsonMap } from '../src/domain/json.ts';
 import { Garment, Wardrobe } from '../src/domain/models.ts';
 import { NodeFileSystem } from '../src/platform/files.node.ts';
 import { FetchHttpClient } from '../src/platform/http.fetch.ts';
-import type { HttpClient, HttpGetOptions, HttpRequestOptions, HttpResponse } from '../src/platform/http.ts';
+import { ObservedHttp } from '../src/platform/http.observed.ts';
 import { MemoryKeyStore } from '../src/platform/key_store.node.ts';
 import { ManualClock } from '../src/platform/manual_clock.ts';
 import { MemoryPreferences } from '../src/platform/preferences.memory.ts';
 import { NodeSqliteHost } from '../src/platform/sqlite.node.ts';
-
-/** Counts the requests a phone sends; the cloud runs without fault control, so it keeps no log. */
-class TallyHttp implements HttpClient {
-  requests = 0;
-  constructor(private readonly inner: HttpClient) {}
-  get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    this.requests++;
-    return this.inner.get(url, options);
-  }
-  request(options: HttpRequestOptions): Promise<HttpResponse> {
-    this.requests++;
-    return this.inner.request(options);
-  }
-  put(
-    url: string,
-    headers: Record<string, string>,
-    body: Uint8Array,
-    timeoutMs: number,
-  ): Promise<HttpResponse> {
-    this.requests++;
-    return this.inner.put(url, headers, body, timeoutMs);
-  }
-}
 
 export interface SyncRun {
   requests: number;
@@ -79,7 +56,7 @@ function seedCloud(cloud: RunningLocalCloud, uid: string, from: number, to: numb
   changes({ ctx: cloud.ctx, uid, account, body: { operationId: `seed-${to}`, changes: list }, rawLength: 0 });
 }
 
-async function timedSync(store: WardrobeStore, http: TallyHttp): Promise<SyncRun> {
+async function timedSync(store: WardrobeStore, http: ObservedHttp): Promise<SyncRun> {
   const before = http.requests;
   const started = performance.now();
   await store.synchronize();
@@ -98,7 +75,7 @@ export async function measureSync(sizes: number[]): Promise<SyncResult> {
   const cloud = await startLocalCloud({ clock, faultControl: false });
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-sync-'));
   try {
-    const http = new TallyHttp(new FetchHttpClient(clock));
+    const http = new ObservedHttp(new FetchHttpClient(clock));
     const services = {
       files: new NodeFileSystem(root),
       http,

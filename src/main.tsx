@@ -1,8 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildBrowserApp } from './browser_app.ts';
 import { buildBackendSettings } from './data/backend_settings.ts';
-import { CloudbaseApi } from './data/cloudbase_api.ts';
-import { WardrobeStore } from './data/wardrobe_store.ts';
 import { BrowserClipboard } from './platform/clipboard.browser.ts';
 import { systemClock } from './platform/clock.ts';
 import { BrowserConnectivity } from './platform/connectivity.browser.ts';
@@ -10,12 +9,8 @@ import { OpfsFileSystem } from './platform/files.browser.ts';
 import { BrowserHaptics } from './platform/haptics.browser.ts';
 import { browserHostChannels } from './platform/host_channels.browser.ts';
 import { installHostChannels } from './platform/host_channels.ts';
-import { FetchHttpClient } from './platform/http.fetch.ts';
-import { BrowserKeyStore } from './platform/key_store.browser.ts';
 import { BrowserLifecycle } from './platform/lifecycle.browser.ts';
-import { BrowserPreferences } from './platform/preferences.browser.ts';
 import { BrowserReduceMotion } from './platform/reduce_motion.browser.ts';
-import { BrowserSqliteHost } from './platform/sqlite.browser.ts';
 import { WardrobeApp } from './ui/app_frame.tsx';
 import { installFonts } from './ui/fonts.ts';
 import { leaveApp } from './ui/navigation/history_binding.ts';
@@ -46,22 +41,8 @@ async function main(): Promise<void> {
   );
   installFonts();
 
-  const preferences = new BrowserPreferences();
+  const { preferences, api, store } = buildBrowserApp(buildBackendSettings(), { files });
   const hadLocal = preferences.containsKey(LEGACY_LOCAL_KEY);
-
-  const http = new FetchHttpClient(systemClock);
-  const api = new CloudbaseApi({
-    client: http,
-    storage: new BrowserKeyStore(),
-    clock: systemClock,
-    settings: buildBackendSettings(),
-  });
-  const store = new WardrobeStore(preferences, api, {
-    files,
-    http,
-    sqlite: new BrowserSqliteHost(),
-    clock: systemClock,
-  });
 
   await loadForStartup(store);
   await seedTutorialDefaults(preferences, hadLocal, api.session !== null);

@@ -1,10 +1,11 @@
 import { LocalDatabase } from '../../src/data/local_database.ts';
 import { OpfsFileSystem } from '../../src/platform/files.browser.ts';
+import { RefusingHttp } from '../../src/platform/http.observed.ts';
 import { ManualClock } from '../../src/platform/manual_clock.ts';
 import { BrowserPreferences } from '../../src/platform/preferences.browser.ts';
 import { BrowserSqliteHost } from '../../src/platform/sqlite.browser.ts';
 import { measureSize, measureStart, type SizeTimings, type StartTimings } from '../measure.ts';
-import { measureStoreEdit, RefusingHttp } from '../store_edit.ts';
+import { measureStoreEdit } from '../store_edit.ts';
 
 export interface BenchPage {
   measureSize(garments: number): Promise<SizeTimings>;

@@ -1,24 +1,16 @@
+import { type BrowserApp, buildBrowserApp } from '../../src/browser_app.ts';
 import { buildBackendSettings } from '../../src/data/backend_settings.ts';
-import { CloudbaseApi, SESSION_KEY } from '../../src/data/cloudbase_api.ts';
+import { SESSION_KEY } from '../../src/data/cloudbase_api.ts';
 import { databaseCases, databaseUnderTest } from '../../src/data/local_database/database_cases.ts';
 import { LocalDatabase } from '../../src/data/local_database.ts';
-import { type DiskServices, OfflineDisk } from '../../src/data/offline_disk.ts';
-import { WardrobeStore } from '../../src/data/wardrobe_store.ts';
+import { OfflineDisk } from '../../src/data/offline_disk.ts';
 import { Garment, Wardrobe } from '../../src/domain/models.ts';
-import { systemClock } from '../../src/platform/clock.ts';
 import { OpfsFileSystem } from '../../src/platform/files.browser.ts';
-import { FetchHttpClient } from '../../src/platform/http.fetch.ts';
-import { BrowserKeyStore } from '../../src/platform/key_store.browser.ts';
 import { BrowserPreferences } from '../../src/platform/preferences.browser.ts';
 import { BrowserSqliteHost } from '../../src/platform/sqlite.browser.ts';
 
 /** The app's pieces wired as the app wires them, against a cloud origin the test gives. */
-export interface AppUnderTest {
-  api: CloudbaseApi;
-  store: WardrobeStore;
-  preferences: BrowserPreferences;
-  services: DiskServices;
-}
+export type AppUnderTest = BrowserApp;
 
 /** What the browser tests reach in the page. */
 export interface Harness {
@@ -68,16 +60,7 @@ async function runCase(name: string): Promise<string | null> {
 }
 
 function openApp(origin: string): AppUnderTest {
-  const http = new FetchHttpClient(systemClock);
-  const api = new CloudbaseApi({
-    client: http,
-    storage: new BrowserKeyStore(),
-    clock: systemClock,
-    settings: buildBackendSettings({}, origin),
-  });
-  const preferences = new BrowserPreferences();
-  const services: DiskServices = { files: new OpfsFileSystem(), http, sqlite: host, clock: systemClock };
-  const app = { api, store: new WardrobeStore(preferences, api, services), preferences, services };
+  const app = buildBrowserApp(buildBackendSettings({}, origin), { sqlite: host });
   window.velmoraHarness.app = app;
   return app;
 }

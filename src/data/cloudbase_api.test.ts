@@ -6,45 +6,10 @@ import { type RunningLocalCloud, startLocalCloud } from '../../server/testing.ts
 import type { JsonMap } from '../domain/json.ts';
 import { base64Encode } from '../platform/encoding.ts';
 import { FetchHttpClient } from '../platform/http.fetch.ts';
-import type { HttpClient, HttpGetOptions, HttpRequestOptions, HttpResponse } from '../platform/http.ts';
+import { ObservedHttp } from '../platform/http.observed.ts';
 import { MemoryKeyStore } from '../platform/key_store.node.ts';
 import { ManualClock } from '../platform/manual_clock.ts';
 import { ApiException, CloudbaseApi, SESSION_KEY } from './cloudbase_api.ts';
-
-/** The real client, counting requests in flight and optionally rewriting the PUT's headers. */
-class ObservedHttp implements HttpClient {
-  inFlight = 0;
-  rewritePut: ((headers: Record<string, string>) => Record<string, string>) | null = null;
-
-  constructor(private readonly inner: HttpClient) {}
-
-  get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    return this._track(() => this.inner.get(url, options));
-  }
-
-  request(options: HttpRequestOptions): Promise<HttpResponse> {
-    return this._track(() => this.inner.request(options));
-  }
-
-  put(
-    url: string,
-    headers: Record<string, string>,
-    body: Uint8Array,
-    timeoutMs: number,
-  ): Promise<HttpResponse> {
-    const sent = this.rewritePut ? this.rewritePut({ ...headers }) : headers;
-    return this._track(() => this.inner.put(url, sent, body, timeoutMs));
-  }
-
-  private async _track<T>(work: () => Promise<T>): Promise<T> {
-    this.inFlight++;
-    try {
-      return await work();
-    } finally {
-      this.inFlight--;
-    }
-  }
-}
 
 interface Rig {
   cloud: RunningLocalCloud;
@@ -430,7 +395,10 @@ describe('uploadImage', () => {
     async (name) => {
       const r = await rig();
       await signUp(r);
-      r.http.rewritePut = (headers) => ({ ...headers, [name]: `${headers[name]}x` });
+      r.http.beforeSend = (call) =>
+        call.kind === 'put'
+          ? { ...call, headers: { ...call.headers, [name]: `${call.headers[name]}x` } }
+          : undefined;
       const error = await failure(r.api.uploadImage((await pngBase64()).base64));
       expect([error.message, error.code]).toEqual(['图片上传失败（403），本地图片已保留', 403]);
       expect(r.targets().slice(-2)).toEqual(['uploadTicket', 'upload']);

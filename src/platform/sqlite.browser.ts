@@ -1,10 +1,5 @@
-import type { SqliteHost } from './sqlite.ts';
-import {
-  rebuildError,
-  restoreMaps,
-  type WorkerRequest,
-  type WorkerResponse,
-} from './sqlite.worker_protocol.ts';
+import { restoreMaps, type SqliteHost } from './sqlite.ts';
+import { rebuildError, type WorkerRequest, type WorkerResponse } from './sqlite.worker_protocol.ts';
 
 interface Pending {
   resolve(result: unknown): void;

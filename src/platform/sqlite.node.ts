@@ -1,12 +1,13 @@
 import { rm } from 'node:fs/promises';
 import Database from 'better-sqlite3';
-import type {
-  SqlConnection,
-  SqliteHost,
-  SqlOperationTable,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
+import {
+  restoreMaps,
+  type SqlConnection,
+  type SqliteHost,
+  type SqlOperationTable,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
 } from './sqlite.ts';
 
 /** Opens (creating when missing) a database file with better-sqlite3. */
@@ -62,7 +63,7 @@ export class NodeSqliteHost implements SqliteHost {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.enqueue(() => structuredClone(this.runNow(path, operation, copied)) as Result);
+    return this.enqueue(() => restoreMaps(structuredClone(this.runNow(path, operation, copied))) as Result);
   }
 
   deleteDatabase(path: string): Promise<void> {

@@ -55,3 +55,21 @@ export interface SqlOperationTable {
   prepare(conn: SqlConnection): void;
   get(name: string): SqlOperation | undefined;
 }
+
+/**
+ * Copying a result (to the page, or by structuredClone) gives every object the ordinary prototype;
+ * the database code hands out null-prototype maps (a "__proto__" key stays a key, "constructor" is
+ * never inherited), so every host gives them back in that form. Other objects (bytes, maps of the
+ * platform) stay as they are.
+ */
+export function restoreMaps(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) value[index] = restoreMaps(value[index]);
+    return value;
+  }
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype)
+    return value;
+  const map = Object.create(null) as Record<string, unknown>;
+  for (const key of Object.keys(value)) map[key] = restoreMaps((value as Record<string, unknown>)[key]);
+  return map;
+}

@@ -31,20 +31,3 @@ export function rebuildError(described: WorkerError): Error {
   error.name = described.name;
   return error;
 }
-
-/**
- * Copying to the page gives every object the ordinary prototype; the database code hands out
- * null-prototype maps (a "__proto__" key stays a key, "constructor" is never inherited), so the
- * page gets them back in that form. Other objects (bytes, maps of the platform) stay as they are.
- */
-export function restoreMaps(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index++) value[index] = restoreMaps(value[index]);
-    return value;
-  }
-  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype)
-    return value;
-  const map = Object.create(null) as Record<string, unknown>;
-  for (const key of Object.keys(value)) map[key] = restoreMaps((value as Record<string, unknown>)[key]);
-  return map;
-}

@@ -11,7 +11,8 @@ import { type RunningLocalCloud, startLocalCloud } from '../../../server/testing
 import type { JsonMap } from '../../domain/json.ts';
 import { NodeFileSystem } from '../../platform/files.node.ts';
 import { FetchHttpClient } from '../../platform/http.fetch.ts';
-import type { HttpClient, HttpGetOptions, HttpRequestOptions, HttpResponse } from '../../platform/http.ts';
+import { ObservedHttp } from '../../platform/http.observed.ts';
+import type { HttpClient } from '../../platform/http.ts';
 import { MemoryKeyStore } from '../../platform/key_store.node.ts';
 import { ManualClock } from '../../platform/manual_clock.ts';
 import { MemoryPreferences } from '../../platform/preferences.memory.ts';
@@ -20,34 +21,6 @@ import { CloudbaseApi } from '../cloudbase_api.ts';
 import { databaseOperations } from '../local_database/operations.ts';
 import type { DiskServices } from '../offline_disk.ts';
 import { WardrobeStore } from '../wardrobe_store.ts';
-
-/** The real client, counting requests in flight so the clock moves only while the network is idle. */
-export class CountingHttp implements HttpClient {
-  inFlight = 0;
-  constructor(private readonly inner: HttpClient) {}
-  get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    return this._track(() => this.inner.get(url, options));
-  }
-  request(options: HttpRequestOptions): Promise<HttpResponse> {
-    return this._track(() => this.inner.request(options));
-  }
-  put(
-    url: string,
-    headers: Record<string, string>,
-    body: Uint8Array,
-    timeoutMs: number,
-  ): Promise<HttpResponse> {
-    return this._track(() => this.inner.put(url, headers, body, timeoutMs));
-  }
-  private async _track<T>(work: () => Promise<T>): Promise<T> {
-    this.inFlight++;
-    try {
-      return await work();
-    } finally {
-      this.inFlight--;
-    }
-  }
-}
 
 /** One batch a phone sent, as the cloud read it. */
 export interface SentBatch {
@@ -59,30 +32,16 @@ export interface SentBatch {
  * One phone's network: once `stopped` (the app was killed) every request fails, so an old store
  * can never finish a run next to the store that replaced it. Records the batches it sent.
  */
-export class PhoneHttp implements HttpClient {
+export class PhoneHttp extends ObservedHttp {
   stopped = false;
   readonly batches: SentBatch[] = [];
-  constructor(private readonly inner: HttpClient) {}
-  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    this._check();
-    return this.inner.get(url, options);
-  }
-  async request(options: HttpRequestOptions): Promise<HttpResponse> {
-    this._check();
-    this._record(options.body);
-    return this.inner.request(options);
-  }
-  async put(
-    url: string,
-    headers: Record<string, string>,
-    body: Uint8Array,
-    timeoutMs: number,
-  ): Promise<HttpResponse> {
-    this._check();
-    return this.inner.put(url, headers, body, timeoutMs);
-  }
-  private _check(): void {
-    if (this.stopped) throw new Error('the phone was switched off');
+  constructor(inner: HttpClient) {
+    super(inner);
+    this.beforeSend = (call) => {
+      if (this.stopped) throw new Error('the phone was switched off');
+      if (call.kind === 'request') this._record(call.options.body);
+      return undefined;
+    };
   }
   private _record(body: Uint8Array | string | undefined): void {
     if (typeof body !== 'string' || !body.includes('"changes"')) return;
@@ -115,7 +74,7 @@ export interface Phone {
 export interface CloudRig {
   cloud: RunningLocalCloud;
   clock: ManualClock;
-  http: CountingHttp;
+  http: ObservedHttp;
   /** A phone signed in to `number` (a new account for a new number). */
   phone(number: string): Promise<Phone>;
   /** The actions the cloud saw, in order, with their bodies. */
@@ -132,7 +91,7 @@ const immediate = () => new Promise((resolve) => setImmediate(resolve));
 export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<CloudRig> {
   const clock = new ManualClock(Date.UTC(2026, 2, 1, 1, 0, 0));
   const cloud = await startLocalCloud({ clock, limits });
-  const http = new CountingHttp(new FetchHttpClient(clock));
+  const http = new ObservedHttp(new FetchHttpClient(clock));
   const roots: string[] = [];
   const settings = { authOrigin: cloud.origin, functionOrigin: cloud.origin, storageHostSuffix: '127.0.0.1' };
 

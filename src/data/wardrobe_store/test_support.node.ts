@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { deepCopy, type JsonMap } from '../../domain/json.ts';
 import { DailyLook, Garment, Outfit, Wardrobe } from '../../domain/models.ts';
 import { NodeFileSystem } from '../../platform/files.node.ts';
-import type { HttpClient } from '../../platform/http.ts';
+import { RefusingHttp } from '../../platform/http.observed.ts';
 import { MemoryKeyStore } from '../../platform/key_store.node.ts';
 import { ManualClock } from '../../platform/manual_clock.ts';
 import { MemoryPreferences } from '../../platform/preferences.memory.ts';
@@ -16,24 +16,6 @@ import { type DiskServices, OfflineDisk } from '../offline_disk.ts';
 import { WardrobeStore } from '../wardrobe_store.ts';
 
 export const UID = 'user-1';
-
-/** Refuses every request and records it: the store must reach the network only through a sync. */
-export class RefusingHttp implements HttpClient {
-  readonly requests: string[] = [];
-  private refuse(url: string): never {
-    this.requests.push(url);
-    throw new Error(`unexpected request to ${url}`);
-  }
-  async get(url: string) {
-    return this.refuse(url);
-  }
-  async request(options: { url: string }) {
-    return this.refuse(options.url);
-  }
-  async put(url: string) {
-    return this.refuse(url);
-  }
-}
 
 /** Database writes as the host ran them: the map handed over and the rows SQLite touched. */
 export interface RecordedWrite {

@@ -1,0 +1,43 @@
+import type { BackendSettings } from './data/backend_settings.ts';
+import { CloudbaseApi } from './data/cloudbase_api.ts';
+import type { DiskServices } from './data/offline_disk.ts';
+import { WardrobeStore } from './data/wardrobe_store.ts';
+import { systemClock } from './platform/clock.ts';
+import { OpfsFileSystem } from './platform/files.browser.ts';
+import { FetchHttpClient } from './platform/http.fetch.ts';
+import { BrowserKeyStore } from './platform/key_store.browser.ts';
+import { BrowserPreferences } from './platform/preferences.browser.ts';
+import { BrowserSqliteHost } from './platform/sqlite.browser.ts';
+
+/** The account's services as the browser serves them. */
+export interface BrowserApp {
+  preferences: BrowserPreferences;
+  api: CloudbaseApi;
+  store: WardrobeStore;
+  services: DiskServices;
+}
+
+/**
+ * Builds the one client and the one store over the browser's implementations: the app's start-up
+ * and the browser tests wire them through this, so the tests run the app's own wiring.
+ */
+export function buildBrowserApp(
+  settings: BackendSettings,
+  parts: { files?: OpfsFileSystem; sqlite?: BrowserSqliteHost } = {},
+): BrowserApp {
+  const http = new FetchHttpClient(systemClock);
+  const api = new CloudbaseApi({
+    client: http,
+    storage: new BrowserKeyStore(),
+    clock: systemClock,
+    settings,
+  });
+  const preferences = new BrowserPreferences();
+  const services: DiskServices = {
+    files: parts.files ?? new OpfsFileSystem(),
+    http,
+    sqlite: parts.sqlite ?? new BrowserSqliteHost(),
+    clock: systemClock,
+  };
+  return { preferences, api, store: new WardrobeStore(preferences, api, services), services };
+}
