@@ -12,7 +12,11 @@ export default mergeConfig(
   defineConfig({
     root: here,
     logLevel: 'warn',
-    build: { outDir: fileURLToPath(new URL('../../node_modules/.cache/velmora-harness', import.meta.url)) },
+    build: {
+      outDir: fileURLToPath(new URL('../../node_modules/.cache/velmora-harness', import.meta.url)),
+      // The storage harness and the view harness (elements mounted in the app frame).
+      rollupOptions: { input: { index: `${here}index.html`, views: `${here}views.html` } },
+    },
     preview: { host: HARNESS_HOST, port: HARNESS_PORT, strictPort: true },
   }),
 );

@@ -39,3 +39,12 @@ export function sampleSnapshot(garments = 3): Record<string, unknown> {
     lastSynced: null,
   };
 }
+
+/** Opens the view harness with the test-only view `name` mounted in the app frame. */
+export async function openView(page: Page, name: string, query = ''): Promise<void> {
+  await page.goto(`${HARNESS_URL}views.html?view=${encodeURIComponent(name)}${query}`);
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+/** Where browser tests keep screenshots to look at (a test artefact, not committed). */
+export const SCREENSHOT_DIR = 'test-results/screenshots';

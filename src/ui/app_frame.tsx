@@ -1,4 +1,11 @@
-import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
 import type { WardrobeStore } from '../data/wardrobe_store.ts';
 import { CloudLoginPage } from '../features/cloud_login.tsx';
 import { type AppServices, AppServicesContext } from './app_services.ts';
@@ -21,25 +28,30 @@ function StoreRoot({ store }: { store: WardrobeStore }) {
   return store.bound ? <WardrobeShell store={store} /> : <CloudLoginPage store={store} bindOnly={false} />;
 }
 
+/** The app: the frame around the update gate and the store's root page. */
+export function WardrobeApp({ store, services }: { store: WardrobeStore; services: AppServices }) {
+  const home = useCallback(
+    () => (
+      <AutomaticUpdateGate>
+        <StoreRoot store={store} />
+      </AutomaticUpdateGate>
+    ),
+    [store],
+  );
+  return <AppFrame services={services} home={home} />;
+}
+
 /**
  * The app frame: the backdrop, the centred column of at most 480 px that holds every page,
- * dialog, sheet and message, and the theme.
+ * dialog, sheet and message, and the theme, around the home page `home` draws.
  */
-export function WardrobeApp({ store, services }: { store: WardrobeStore; services: AppServices }) {
+export function AppFrame({ services, home }: { services: AppServices; home: () => ReactNode }) {
   const ui = useMemo<UiServices>(
     () => ({
-      navigator: new Navigator({
-        kind: 'page',
-        transition: 'none',
-        render: () => (
-          <AutomaticUpdateGate>
-            <StoreRoot store={store} />
-          </AutomaticUpdateGate>
-        ),
-      }),
+      navigator: new Navigator({ kind: 'page', transition: 'none', render: home }),
       messages: new MessageQueue(services.clock),
     }),
-    [store, services.clock],
+    [home, services.clock],
   );
   const themeStyle = useMemo(() => themeCssVariables(wardrobeTheme()) as CSSProperties, []);
   const reduceMotion = useSyncExternalStore(
