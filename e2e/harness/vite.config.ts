@@ -12,6 +12,8 @@ export default mergeConfig(
   defineConfig({
     root: here,
     logLevel: 'warn',
+    // The app's own public files (pictures, icons) are served to the harness pages as to the app.
+    publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
     build: {
       outDir: fileURLToPath(new URL('../../node_modules/.cache/velmora-harness', import.meta.url)),
       // The storage harness and the view harness (elements mounted in the app frame).
