@@ -1,8 +1,19 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './src/service_worker/build_plugin.ts';
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The worker that precaches this build for an offline start.
+    serviceWorkerPlugin({
+      appRoot,
+      entry: fileURLToPath(new URL('src/service_worker/sw.ts', import.meta.url)),
+    }),
+  ],
   // sqlite-wasm locates its .wasm file relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

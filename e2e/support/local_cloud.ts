@@ -33,7 +33,12 @@ function tsxNode(script: string, args: string[], env: NodeJS.ProcessEnv): ChildP
  * Starts `server/start.ts` on a port the system picks, with a fresh data folder and the harness
  * page's origin allowed, and reads its console line by line.
  */
-export async function startLocalCloudProcess(): Promise<LocalCloudProcess> {
+export async function startLocalCloudProcess(
+  options: {
+    /** A built app to serve on the cloud's origin, as `npm start` does. */
+    appDirectory?: string;
+  } = {},
+): Promise<LocalCloudProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-cloud-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -41,6 +46,7 @@ export async function startLocalCloudProcess(): Promise<LocalCloudProcess> {
     VELMORA_PORT: '0',
     VELMORA_DATA_DIR: dataDir,
     VELMORA_ALLOWED_ORIGINS: HARNESS_ORIGIN,
+    ...(options.appDirectory === undefined ? {} : { VELMORA_APP_DIR: options.appDirectory }),
   };
   const child = tsxNode('server/start.ts', [], env);
   child.stdin?.end();
