@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { WardrobeStore } from '../data/wardrobe_store.ts';
 import type { JsonMap } from '../domain/json.ts';
 import { useAppServices } from '../ui/app_services.ts';
+import { CatMascot } from '../ui/cat_mascot.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { type PageHandle, usePageHandle, useUi } from '../ui/navigation/page_handle.ts';
-import { CatMascot } from '../ui/pieces/cat_mascot.tsx';
 import { openPrivacyPolicy } from '../ui/pieces/privacy.ts';
 import {
   CodeCountdown,
@@ -99,7 +99,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
             <span className="login-brand">Velmora</span>
             <span className="login-pill">{bindMode ? '让收藏相遇' : '欢迎回家'}</span>
           </div>
-          <CatMascot size={132} />
+          <CatMascot size={132} style={{ margin: '0 auto' }} />
           {bindMode ? (
             <p className="login-headline">把熟悉的衣橱，带到这里。</p>
           ) : (

@@ -2,6 +2,7 @@
  * The dialog functions every page uses. Each takes the calling page's handle; the ones that wait
  * for the user never throw and turn every way of leaving into a result.
  */
+import { type PhotoSource, photoPicker, pickPhotoAsBase64 } from '../platform/photo_picker.ts';
 import { QuestionDialog } from './dialogs/confirm_dialog.tsx';
 import { InputTextDialog } from './dialogs/input_text_dialog.tsx';
 import type { PageHandle } from './navigation/page_handle.ts';
@@ -46,3 +47,28 @@ export async function inputText(
   });
   return typeof result === 'string' ? result : undefined;
 }
+
+/**
+ * One photo as base64 (quality 75, at most 900 x 1100), or none: cancelling is silent; a picture
+ * over 10 MiB or one that cannot be read is told through `message` while the page is shown.
+ */
+export async function pickPhoto(
+  page: PageHandle,
+  options: { source?: PhotoSource } = {},
+): Promise<string | undefined> {
+  const outcome = await pickPhotoAsBase64(photoPicker, options.source);
+  if (outcome.kind === 'photo') return outcome.base64;
+  if (outcome.kind === 'failed' && page.mounted) message(page, outcome.message);
+  return undefined;
+}
+
+export { EmptyState } from './components/empty_state.tsx';
+export { GarmentArt, GarmentPainter, garmentFileId } from './components/garment_art.tsx';
+export {
+  ALIGN_CENTER,
+  type Alignment,
+  type GarmentPicture,
+  paintGarment,
+} from './components/garment_painter.ts';
+export { GarmentTile } from './components/garment_tile.tsx';
+export { SectionTitle } from './components/section_title.tsx';

@@ -1,0 +1,180 @@
+import type { Canvas2D } from './canvas2d.ts';
+
+/** One thing a painter did: a method call with its arguments, or a style set to a value. */
+export type CanvasCall = readonly [name: string, ...args: unknown[]];
+
+/** A gradient that remembers its geometry and stops. */
+export class RecordedGradient {
+  readonly stops: [number, string][] = [];
+  constructor(readonly line: readonly [number, number, number, number]) {}
+  addColorStop(offset: number, color: string): void {
+    this.stops.push([offset, color]);
+  }
+}
+
+/**
+ * A stand-in for a 2D context, for tests: it draws nothing and records every call and every
+ * style set, in order, so a painter's geometry can be compared with what it should draw.
+ */
+export class RecordingCanvas implements Canvas2D {
+  readonly calls: CanvasCall[] = [];
+  private readonly styles = new Map<string, unknown>([
+    ['fillStyle', '#000000'],
+    ['strokeStyle', '#000000'],
+    ['lineWidth', 1],
+    ['lineCap', 'butt'],
+    ['lineJoin', 'miter'],
+    ['shadowColor', 'rgba(0, 0, 0, 0)'],
+    ['shadowBlur', 0],
+    ['shadowOffsetX', 0],
+    ['shadowOffsetY', 0],
+  ]);
+  private readonly saved: Map<string, unknown>[] = [];
+
+  private record(name: string, ...args: unknown[]): void {
+    this.calls.push([name, ...args]);
+  }
+  private set(name: string, value: unknown): void {
+    this.styles.set(name, value);
+    this.calls.push([`=${name}`, value]);
+  }
+  private get<T>(name: string): T {
+    return this.styles.get(name) as T;
+  }
+
+  get fillStyle(): string | CanvasGradient | CanvasPattern {
+    return this.get('fillStyle');
+  }
+  set fillStyle(value: string | CanvasGradient | CanvasPattern) {
+    this.set('fillStyle', value);
+  }
+  get strokeStyle(): string | CanvasGradient | CanvasPattern {
+    return this.get('strokeStyle');
+  }
+  set strokeStyle(value: string | CanvasGradient | CanvasPattern) {
+    this.set('strokeStyle', value);
+  }
+  get lineWidth(): number {
+    return this.get('lineWidth');
+  }
+  set lineWidth(value: number) {
+    this.set('lineWidth', value);
+  }
+  get lineCap(): CanvasLineCap {
+    return this.get('lineCap');
+  }
+  set lineCap(value: CanvasLineCap) {
+    this.set('lineCap', value);
+  }
+  get lineJoin(): CanvasLineJoin {
+    return this.get('lineJoin');
+  }
+  set lineJoin(value: CanvasLineJoin) {
+    this.set('lineJoin', value);
+  }
+  get shadowColor(): string {
+    return this.get('shadowColor');
+  }
+  set shadowColor(value: string) {
+    this.set('shadowColor', value);
+  }
+  get shadowBlur(): number {
+    return this.get('shadowBlur');
+  }
+  set shadowBlur(value: number) {
+    this.set('shadowBlur', value);
+  }
+  get shadowOffsetX(): number {
+    return this.get('shadowOffsetX');
+  }
+  set shadowOffsetX(value: number) {
+    this.set('shadowOffsetX', value);
+  }
+  get shadowOffsetY(): number {
+    return this.get('shadowOffsetY');
+  }
+  set shadowOffsetY(value: number) {
+    this.set('shadowOffsetY', value);
+  }
+
+  save(): void {
+    this.saved.push(new Map(this.styles));
+    this.record('save');
+  }
+  restore(): void {
+    const styles = this.saved.pop();
+    if (styles) for (const [name, value] of styles) this.styles.set(name, value);
+    this.record('restore');
+  }
+  translate(x: number, y: number): void {
+    this.record('translate', x, y);
+  }
+  scale(x: number, y: number): void {
+    this.record('scale', x, y);
+  }
+  setTransform(...args: unknown[]): void {
+    this.record('setTransform', ...args);
+  }
+  clearRect(x: number, y: number, width: number, height: number): void {
+    this.record('clearRect', x, y, width, height);
+  }
+  beginPath(): void {
+    this.record('beginPath');
+  }
+  closePath(): void {
+    this.record('closePath');
+  }
+  moveTo(x: number, y: number): void {
+    this.record('moveTo', x, y);
+  }
+  lineTo(x: number, y: number): void {
+    this.record('lineTo', x, y);
+  }
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void {
+    this.record('quadraticCurveTo', cpx, cpy, x, y);
+  }
+  arc(x: number, y: number, radius: number, start: number, end: number, counterclockwise?: boolean): void {
+    this.record('arc', x, y, radius, start, end, counterclockwise ?? false);
+  }
+  ellipse(
+    x: number,
+    y: number,
+    radiusX: number,
+    radiusY: number,
+    rotation: number,
+    start: number,
+    end: number,
+    counterclockwise?: boolean,
+  ): void {
+    this.record('ellipse', x, y, radiusX, radiusY, rotation, start, end, counterclockwise ?? false);
+  }
+  fill(): void {
+    this.record('fill', this.fillStyle);
+  }
+  stroke(): void {
+    this.record('stroke', this.strokeStyle, this.lineWidth);
+  }
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): CanvasGradient {
+    const gradient = new RecordedGradient([x0, y0, x1, y1]);
+    this.record('createLinearGradient', x0, y0, x1, y1);
+    return gradient;
+  }
+
+  /** The calls with the given names, in order. */
+  only(...names: string[]): CanvasCall[] {
+    return this.calls.filter((call) => names.includes(call[0]));
+  }
+
+  /** The path commands between each `beginPath` and the `fill` or `stroke` that used them. */
+  paths(): { commands: CanvasCall[]; paint: CanvasCall }[] {
+    const painted: { commands: CanvasCall[]; paint: CanvasCall }[] = [];
+    let commands: CanvasCall[] = [];
+    for (const call of this.calls) {
+      if (call[0] === 'beginPath') commands = [];
+      else if (['moveTo', 'lineTo', 'quadraticCurveTo', 'arc', 'ellipse', 'closePath'].includes(call[0]))
+        commands.push(call);
+      else if (call[0] === 'fill' || call[0] === 'stroke') painted.push({ commands, paint: call });
+    }
+    return painted;
+  }
+}
