@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildBrowserApp } from './browser_app.ts';
-import { buildBackendSettings } from './data/backend_settings.ts';
+import { buildBackendSettings, LOCAL_CLOUD_ORIGIN } from './data/backend_settings.ts';
 import { BrowserClipboard } from './platform/clipboard.browser.ts';
 import { systemClock } from './platform/clock.ts';
 import { BrowserConnectivity } from './platform/connectivity.browser.ts';
@@ -10,7 +10,10 @@ import { BrowserHaptics } from './platform/haptics.browser.ts';
 import { browserHostChannels } from './platform/host_channels.browser.ts';
 import { installHostChannels } from './platform/host_channels.ts';
 import { BrowserLifecycle } from './platform/lifecycle.browser.ts';
+import { BrowserPhotoPicker } from './platform/photo_picker.browser.ts';
+import { installPhotoPicker } from './platform/photo_picker.ts';
 import { BrowserReduceMotion } from './platform/reduce_motion.browser.ts';
+import { startPwa } from './pwa.ts';
 import { WardrobeApp } from './ui/app_frame.tsx';
 import { installFonts } from './ui/fonts.ts';
 import { leaveApp } from './ui/navigation/history_binding.ts';
@@ -39,13 +42,18 @@ async function main(): Promise<void> {
       files,
     }),
   );
+  installPhotoPicker(new BrowserPhotoPicker());
   installFonts();
 
-  const { preferences, api, store } = buildBrowserApp(buildBackendSettings(), { files });
+  // A production build without backend settings is the one the local cloud serves on its own
+  // origin (whatever port it was given); the development server talks to its default origin.
+  const localOrigin = env.PROD ? window.location.origin : LOCAL_CLOUD_ORIGIN;
+  const { preferences, api, store } = buildBrowserApp(buildBackendSettings(env, localOrigin), { files });
   const hadLocal = preferences.containsKey(LEGACY_LOCAL_KEY);
 
   await loadForStartup(store);
   await seedTutorialDefaults(preferences, hadLocal, api.session !== null);
+  startPwa({ hasData: () => api.session !== null, subscribe: store.subscribe });
 
   createRoot(root).render(
     <StrictMode>

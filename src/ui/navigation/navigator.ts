@@ -17,6 +17,11 @@ export interface RouteOptions {
   label?: string;
   /** For sheets: the largest share of the column's height the sheet may take (default 0.9). */
   heightFraction?: number;
+  /**
+   * State the caller owns that `render` reads: the route draws again whenever one of them
+   * notifies, so a sheet listing the store's rows follows the store while it is open.
+   */
+  listens?: Listenable | readonly Listenable[];
 }
 
 export interface RouteSpec extends RouteOptions {
@@ -25,6 +30,10 @@ export interface RouteSpec extends RouteOptions {
 }
 
 let nextRouteId = 1;
+
+function isListenable(value: Listenable | readonly Listenable[]): value is Listenable {
+  return !Array.isArray(value);
+}
 
 /** One entry of the stack: a page, a dialog or a bottom sheet. */
 export class Route {
@@ -35,6 +44,7 @@ export class Route {
   readonly label: string;
   readonly heightFraction: number;
   readonly render: (route: Route) => ReactNode;
+  readonly listens: readonly Listenable[];
   /** Set while the route is on the stack; false for ever once it left. */
   active = true;
   onBack: BackVeto | null;
@@ -49,6 +59,8 @@ export class Route {
     this.label = spec.label ?? '';
     this.heightFraction = Math.min(1, Math.max(0.1, spec.heightFraction ?? 0.9));
     this.onBack = spec.onBack ?? null;
+    this.listens =
+      spec.listens === undefined ? [] : isListenable(spec.listens) ? [spec.listens] : [...spec.listens];
     this.result = new Promise((resolve) => {
       this._resolve = resolve;
     });

@@ -1,11 +1,13 @@
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useCallback,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { Listenable } from '../../data/wardrobe_store.ts';
 import { useKeyboardInset } from './keyboard_inset.ts';
 import type { Navigator, Route } from './navigator.ts';
 import { RouteContext } from './page_handle.ts';
@@ -30,7 +32,11 @@ export function NavigatorView({ navigator, reduceMotion }: { navigator: Navigato
 }
 
 function RouteLayer({ navigator, route, covered }: { navigator: Navigator; route: Route; covered: boolean }) {
-  const content = <RouteContext.Provider value={route}>{route.render(route)}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={route}>
+      <RouteContent route={route} />
+    </RouteContext.Provider>
+  );
   if (route.kind === 'page') {
     return (
       <section
@@ -48,6 +54,26 @@ function RouteLayer({ navigator, route, covered }: { navigator: Navigator; route
       {content}
     </ModalLayer>
   );
+}
+
+/** The route's own view, drawn again whenever state it listens to notifies. */
+function RouteContent({ route }: { route: Route }) {
+  useListenables(route.listens);
+  return route.render(route);
+}
+
+/** Redraws on every notification of any of `sources`; their counters only rise, so their sum does too. */
+function useListenables(sources: readonly Listenable[]): void {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const removers = sources.map((source) => source.subscribe(listener));
+      return () => {
+        for (const remove of removers) remove();
+      };
+    },
+    [sources],
+  );
+  useSyncExternalStore(subscribe, () => sources.reduce((sum, source) => sum + source.changeCount, 0));
 }
 
 function ModalLayer({

@@ -1,0 +1,32 @@
+import { buildBrowserApp } from '../../../src/browser_app.ts';
+import { buildBackendSettings } from '../../../src/data/backend_settings.ts';
+import type { JsonMap } from '../../../src/domain/json.ts';
+import { WardrobeShell } from '../../../src/ui/shell/wardrobe_shell.tsx';
+
+// A store without a session: the shell needs its medals, preferences and notifications only.
+// The backend address is never reached, since nothing here syncs.
+const { store, preferences } = buildBrowserApp(buildBackendSettings({}, 'http://127.0.0.1:9'));
+
+declare global {
+  interface Window {
+    frameShell?: {
+      setMedals(medals: unknown[]): void;
+      notify(): void;
+      preference(key: string): unknown;
+    };
+  }
+}
+
+window.frameShell = {
+  setMedals(medals) {
+    store.medals = medals as JsonMap[];
+    store.notifyListeners();
+  },
+  notify: () => store.notifyListeners(),
+  preference: (key) => preferences.getStringList(key) ?? preferences.getBool(key) ?? preferences.getInt(key),
+};
+
+/** The real tab shell over a store without a session. */
+export default function FrameShellView() {
+  return <WardrobeShell store={store} />;
+}

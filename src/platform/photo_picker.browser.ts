@@ -1,0 +1,200 @@
+import { type Clock, systemClock, type TimerHandle } from './clock.ts';
+import {
+  fitInside,
+  type PhotoBatchRequest,
+  PhotoPickError,
+  type PhotoPicker,
+  type PhotoRequest,
+  type PickedPhoto,
+  type PickedPhotos,
+} from './photo_picker.ts';
+
+/**
+ * After focus comes back without a file, how long a late `change` may still arrive: some
+ * browsers fire no `cancel`, and some report the files only after the window is focused again.
+ */
+export const FOCUS_GRACE_MS = 1500;
+
+type Drawable = ImageBitmap | HTMLImageElement;
+
+/**
+ * Photos through a file input: the camera through `capture`, pictures decoded upright (EXIF
+ * orientation applied), scaled into the box and re-encoded as JPEG.
+ */
+export class BrowserPhotoPicker implements PhotoPicker {
+  private readonly clock: Clock;
+  private readonly doc: Document;
+
+  constructor(options: { clock?: Clock; document?: Document } = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.doc = options.document ?? document;
+  }
+
+  async pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null> {
+    const files = await this._choose(request, false);
+    const file = files?.[0];
+    return file === undefined ? null : this._convert(file, request);
+  }
+
+  async pickPhotos(request: PhotoBatchRequest): Promise<PickedPhotos | null> {
+    const files = await this._choose(request, true);
+    if (files === null || files.length === 0) return null;
+    const photos: PickedPhoto[] = [];
+    // One at a time: a batch of camera photos decoded at once can exhaust a phone's memory.
+    for (const file of files.slice(0, Math.max(0, request.limit)))
+      photos.push(await this._convert(file, request));
+    return { photos, chosen: files.length };
+  }
+
+  /** Opens the system picker; null when the user left it without a file. */
+  private _choose(request: PhotoRequest, multiple: boolean): Promise<File[] | null> {
+    const doc = this.doc;
+    const view = doc.defaultView ?? window;
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    if (request.source === 'camera') input.setAttribute('capture', 'environment');
+    // Rendered but invisible: some browsers open no picker for an input without a box.
+    input.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+    input.tabIndex = -1;
+    input.setAttribute('aria-hidden', 'true');
+    input.dataset.velmoraPhotoPicker = '';
+    doc.body.append(input);
+
+    return new Promise<File[] | null>((resolve, reject) => {
+      let settled = false;
+      let leftPage = false;
+      let grace: TimerHandle | null = null;
+      const chosen = (): File[] => Array.from(input.files ?? []);
+      const finish = (files: File[] | null, error?: unknown): void => {
+        if (settled) return;
+        settled = true;
+        grace?.cancel();
+        input.removeEventListener('change', onChange);
+        input.removeEventListener('cancel', onCancel);
+        view.removeEventListener('blur', onLeave);
+        view.removeEventListener('focus', onReturn);
+        doc.removeEventListener('visibilitychange', onVisibility);
+        input.remove();
+        if (error === undefined) resolve(files);
+        else reject(new PhotoPickError('unavailable', error));
+      };
+      const onChange = (): void => finish(chosen());
+      const onCancel = (): void => finish(null);
+      const onLeave = (): void => {
+        leftPage = true;
+      };
+      // Focus coming back after the picker took it: a cancel where the browser fires none.
+      const onReturn = (): void => {
+        if (!leftPage || grace !== null) return;
+        grace = this.clock.setTimeout(() => {
+          const files = chosen();
+          finish(files.length > 0 ? files : null);
+        }, FOCUS_GRACE_MS);
+      };
+      const onVisibility = (): void => {
+        if (doc.visibilityState === 'hidden') onLeave();
+        else onReturn();
+      };
+      input.addEventListener('change', onChange);
+      input.addEventListener('cancel', onCancel);
+      view.addEventListener('blur', onLeave);
+      view.addEventListener('focus', onReturn);
+      doc.addEventListener('visibilitychange', onVisibility);
+      try {
+        // showPicker refuses loudly without a user gesture, where click() would silently do
+        // nothing and leave the caller waiting for ever.
+        if (typeof input.showPicker === 'function') input.showPicker();
+        else input.click();
+      } catch (error) {
+        finish(null, error);
+      }
+    });
+  }
+
+  private async _convert(file: Blob, request: PhotoRequest): Promise<PickedPhoto> {
+    const name = file instanceof File ? file.name : '';
+    let source: Drawable | null = null;
+    let scaled: ImageBitmap | null = null;
+    let objectUrl: string | null = null;
+    try {
+      const decoded = await decodeUpright(file);
+      source = decoded.image;
+      objectUrl = decoded.objectUrl;
+      const { width, height } = drawableSize(source);
+      if (width === 0 || height === 0) throw new Error('The picture has no pixels');
+      const target = fitInside(width, height, request.maxWidth, request.maxHeight);
+      let drawn: Drawable = source;
+      if ((target.width !== width || target.height !== height) && source instanceof ImageBitmap) {
+        scaled = await createImageBitmap(source, {
+          resizeWidth: target.width,
+          resizeHeight: target.height,
+          resizeQuality: 'high',
+        }).catch(() => null);
+        if (scaled) drawn = scaled;
+      }
+      const bytes = await encodeJpeg(this.doc, drawn, target.width, target.height, request.quality);
+      return { bytes, width: target.width, height: target.height, name };
+    } catch (error) {
+      if (error instanceof PhotoPickError) throw error;
+      throw new PhotoPickError('unreadable', error);
+    } finally {
+      scaled?.close();
+      if (source instanceof ImageBitmap) source.close();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    }
+  }
+}
+
+/** Decodes with the EXIF orientation applied; an image element where the bitmap decoder refuses. */
+async function decodeUpright(file: Blob): Promise<{ image: Drawable; objectUrl: string | null }> {
+  try {
+    return { image: await createImageBitmap(file, { imageOrientation: 'from-image' }), objectUrl: null };
+  } catch {
+    // Safari decodes some formats (HEIC) only through an image element, which also honours EXIF.
+    const objectUrl = URL.createObjectURL(file);
+    const image = new Image();
+    image.src = objectUrl;
+    try {
+      await image.decode();
+    } catch (error) {
+      URL.revokeObjectURL(objectUrl);
+      throw error;
+    }
+    return { image, objectUrl };
+  }
+}
+
+function drawableSize(image: Drawable): { width: number; height: number } {
+  return image instanceof ImageBitmap
+    ? { width: image.width, height: image.height }
+    : { width: image.naturalWidth, height: image.naturalHeight };
+}
+
+async function encodeJpeg(
+  doc: Document,
+  image: Drawable,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Uint8Array> {
+  const canvas = doc.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas');
+  // JPEG has no transparency: a transparent PNG would otherwise turn black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', Math.min(100, Math.max(0, quality)) / 100),
+  );
+  canvas.width = 0;
+  canvas.height = 0;
+  if (blob === null) throw new Error('The JPEG encoder gave no bytes');
+  return new Uint8Array(await blob.arrayBuffer());
+}
