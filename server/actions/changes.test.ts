@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DailyLook } from '../../src/domain/models.ts';
 import type { ManualClock } from '../../src/platform/manual_clock.ts';
 import { boundSession, garment, type Session, startTestCloud, upsert, waitFor } from '../test_helpers.ts';
 import type { RunningLocalCloud } from '../testing.ts';
@@ -187,5 +188,18 @@ describe('daily looks', () => {
       isDirectUpload: true,
       directUploadImageFileID: 'cloud://x',
     });
+  });
+
+  // The phone compares what it sent with what it reads back; any drift would replace its own edit.
+  it.each<[string, Record<string, unknown>]>([
+    ['one garment', { kind: '单件衣物', clothingIds: ['g1'] }],
+    ['one garment, since deleted', { kind: '单件衣物', clothingIds: [] }],
+    ['several garments', { kind: '多件衣物', clothingIds: ['g1', 'g2'] }],
+    ['an outfit', { kind: '已有搭配', clothingIds: [], outfitId: 'o1' }],
+  ])('read back by the phone as it sent them: %s', async (_name, fields) => {
+    const sent = DailyLook.fromJson({ ...look, ...fields }).toJson();
+    await send('m_1', [upsert('days', '2026-01-08', sent)]);
+    const [stored] = (await snapshot()).days;
+    expect(DailyLook.fromCloud(stored).toJson()).toEqual(sent);
   });
 });

@@ -24,9 +24,12 @@ export class LocalDatabase {
     return this.host.run(this.path, 'read', null);
   }
 
-  /** Stores the snapshot, writing only changed rows; true when a current row changed. */
-  write(snapshot: JsonMap): Promise<boolean> {
-    return this.host.run(this.path, 'write', { snapshot });
+  /**
+   * Stores the snapshot, writing only changed rows; true when a current row changed. The row
+   * scopes in `keep` stay as stored (the caller knows them unchanged since its last write).
+   */
+  write(snapshot: JsonMap, keep: string[] = []): Promise<boolean> {
+    return this.host.run(this.path, 'write', keep.length === 0 ? { snapshot } : { snapshot, keep });
   }
 
   /** Fails with "Invalid page" before any database work when the page is out of bounds. */

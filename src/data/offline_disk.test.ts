@@ -150,6 +150,30 @@ describe('snapshot writes and revision', () => {
     }
   });
 
+  it('leaves a row scope as stored while its text equals the last committed write, until a write fails', async () => {
+    const disk = await fixture.open();
+    const write = vi.spyOn(disk.database, 'write');
+    const sent = () => write.mock.calls.map(([map, keep]) => ({ keys: Object.keys(map), keep }));
+    const base = () => snapshot([garment('1_1')], { remote: { clothes: [garment('1_1')] } });
+    await disk.write(base());
+    await disk.write(base());
+    await disk.write({ ...base(), remote: { clothes: [garment('1_1', { name: '云端' })] }, lastSynced: 5 });
+    // A failed write, and one queued behind it with the same rows, which the database never got.
+    write.mockRejectedValueOnce(new Error('disk full'));
+    const failing = disk.write(base());
+    const behind = disk.write(base());
+    await expect(failing).rejects.toThrow('disk full');
+    await behind;
+    expect(sent()).toEqual([
+      { keys: ['version', 'current', 'remote'], keep: [] },
+      { keys: ['version'], keep: ['current', 'remote'] },
+      { keys: ['version', 'remote', 'lastSynced'], keep: ['current'] },
+      { keys: ['version', 'remote'], keep: ['current'] },
+      { keys: ['version', 'current', 'remote'], keep: [] },
+    ]);
+    expect(await disk.read()).toEqual(base());
+  });
+
   it('writes what the map held when write was called, not later edits', async () => {
     const disk = await fixture.open();
     const map = snapshot([garment('1_1')]);

@@ -6,6 +6,7 @@ import type { HttpClient } from '../platform/http.ts';
 import { joinPath } from '../platform/paths.ts';
 import type { SqliteHost } from '../platform/sqlite.ts';
 import { isWebAddress } from '../platform/web_address.ts';
+import { ROW_SCOPES } from './local_database/snapshot_shape.ts';
 import { LocalDatabase, type Page, type PageArgs } from './local_database.ts';
 import { cleanupImages } from './offline_disk/cleanup.ts';
 import { pictureKind } from './offline_disk/image_kind.ts';
@@ -49,6 +50,12 @@ export type PageResult = Page;
 const DOWNLOAD_TIMEOUT_MS = 15_000;
 const DOWNLOAD_MAX_BYTES = 20_000_000;
 
+/** A row scope of a write: its JSON text and its frozen copy. */
+interface WrittenScope {
+  text: string;
+  frozen: JsonValue;
+}
+
 /**
  * The signed-in account's offline folder: its database, pictures stored by the digest of their
  * image key, the queue files, and the one write chain that keeps every write of the folder in
@@ -83,6 +90,10 @@ export class OfflineDisk {
   /** Deletions of picture files the clean-up has started. */
   private readonly _deletions = new Map<string, Promise<void>>();
   private readonly _pictureWrites = new SingleFlight<string, void>();
+  /** The row scopes of the last write handed to the write chain. */
+  private _queuedScopes = new Map<string, WrittenScope>();
+  /** The JSON text of each row scope as the database holds it after this disk's last write. */
+  private _committedScopes = new Map<string, string>();
 
   constructor(directory: string, services: DiskServices) {
     this.directory = directory;
@@ -222,11 +233,42 @@ export class OfflineDisk {
    */
   write(snapshot: JsonMap): Promise<void> {
     if (this.closed) return Promise.resolve();
-    this._protect(withoutFileUrls(snapshot));
-    const frozen = OfflineDisk.freeze(snapshot) as JsonMap;
+    // A row scope with the JSON text of the previous write reuses that write's frozen copy, whose
+    // pictures are protected already; one also committed that way is left as stored.
+    const scopes = new Map<string, WrittenScope>();
+    const rest = withoutFileUrls(snapshot);
+    for (const scope of ROW_SCOPES) {
+      if (!Object.hasOwn(snapshot, scope)) continue;
+      const value = snapshot[scope] as JsonValue;
+      const text = JSON.stringify(value);
+      const previous = this._queuedScopes.get(scope);
+      scopes.set(scope, previous?.text === text ? previous : { text, frozen: OfflineDisk.freeze(value) });
+      if (previous?.text === text) delete rest[scope];
+    }
+    this._protect(rest);
+    const frozen = Object.create(null) as JsonMap;
+    for (const key of Object.keys(snapshot)) {
+      frozen[key] = scopes.get(key)?.frozen ?? OfflineDisk.freeze(snapshot[key] as JsonValue);
+    }
+    Object.freeze(frozen);
+    this._queuedScopes = scopes;
     return this.writeQueue.enqueue(async () => {
       await this._ensureDatabase();
-      const changed = await this.database.write(frozen);
+      const keep = [...scopes].filter(([scope, { text }]) => this._committedScopes.get(scope) === text);
+      const sent = keep.length === 0 ? frozen : { ...frozen };
+      for (const [scope] of keep) delete sent[scope];
+      let changed: boolean;
+      try {
+        changed = await this.database.write(
+          sent,
+          keep.map(([scope]) => scope),
+        );
+      } catch (error) {
+        // What the database holds is no longer known.
+        this._committedScopes = new Map();
+        throw error;
+      }
+      this._committedScopes = new Map([...scopes].map(([scope, { text }]) => [scope, text]));
       this.databaseReady = true;
       if (changed) this.revision++;
     });
@@ -320,7 +362,10 @@ export class OfflineDisk {
     const preparation = (async () => {
       if (!(await this.database.initialized())) {
         const legacy = await this._readLegacy();
-        if (legacy) await this.database.write(legacy);
+        if (legacy) {
+          this._committedScopes = new Map();
+          await this.database.write(legacy);
+        }
       }
       this.databaseReady = await this.database.initialized();
     })();

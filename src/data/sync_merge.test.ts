@@ -464,6 +464,28 @@ describe('mergeSnapshots', () => {
     ]);
   });
 
+  it('merges a handed-over cloud snapshot into itself with the same result, sharing nothing with the base', () => {
+    const inputs = () =>
+      [
+        snap({ clothes: [garment('g1', 'base'), garment('g2', 'base')] }),
+        snap({ clothes: [garment('g1', 'phone'), garment('g2', 'base'), garment('g3', 'new')] }),
+        snap({ clothes: [garment('g1', 'cloud'), garment('g2', 'cloud', { nested: { tags: ['a'] } })] }),
+        versionsOf({ clothes: { g1: 'v1', g2: 'v1' } }),
+        versionsOf({ clothes: { g1: 'v2', g2: 'v2' } }),
+      ] as const;
+    const copied = mergeSnapshots(...inputs());
+    const handed = inputs();
+    const owned = mergeSnapshots(...handed, { ownRemote: true });
+    expect(owned.current).toBe(handed[2]);
+    expect(plain(owned.current)).toEqual(plain(copied.current));
+    expect(plain(owned.base)).toEqual(plain(copied.base));
+    expect(owned.versions).toEqual(copied.versions);
+    expect(owned.conflicts).toEqual(copied.conflicts);
+    // The cloud's g2 went into both; changing the merged one leaves the base alone.
+    (((owned.current.clothes as JsonMap[])[1] as JsonMap).nested as JsonMap).tags = [];
+    expect(plain(owned.base)).toEqual(plain(copied.base));
+  });
+
   it('with a base equal to the local snapshot gives the remote snapshot and versions', () => {
     const local = snap({ clothes: [garment('g1', 'a')], outfits: [{ _id: 'o1', name: 'x', items: [] }] });
     const remote = snap({

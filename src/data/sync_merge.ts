@@ -253,7 +253,9 @@ function detached(row: JsonMap | undefined): JsonMap | null {
  * Merges the phone's and the cloud's snapshots against their last common base. Rows the phone
  * left alone take the cloud's; rows the cloud did not write since the phone knew them take the
  * phone's; rows both changed to different content keep the phone's row, the old base and the old
- * version, and are recorded as conflicts, so they stay pending until settled.
+ * version, and are recorded as conflicts, so they stay pending until settled. A caller that
+ * hands `remote` over (`ownRemote`, a snapshot nobody else holds) saves one copy of it: it becomes
+ * the merged snapshot itself.
  */
 export function mergeSnapshots(
   base: Snapshot,
@@ -261,9 +263,10 @@ export function mergeSnapshots(
   remote: Snapshot,
   versions: ReadonlyVersions,
   remoteVersions: ReadonlyVersions,
+  { ownRemote = false }: { ownRemote?: boolean } = {},
 ): MergeResult {
-  const current = cloneMap(remote);
   const newBase = cloneMap(remote);
+  const current = ownRemote ? remote : cloneMap(remote);
   const newVersions = copyVersions(remoteVersions);
   const conflicts: ConflictRecord[] = [];
   for (const collection of COLLECTIONS) {

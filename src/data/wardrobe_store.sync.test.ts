@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DailyLook, Garment, Wardrobe } from '../domain/models.ts';
 import { base64Encode } from '../platform/encoding.ts';
+import { API_TEXT } from './cloudbase_api/errors.ts';
 import { ApiException } from './cloudbase_api.ts';
 import { type CloudRig, cloudRig, cloudRows, type Phone, pngBytes } from './wardrobe_store/sync_rig.node.ts';
 
@@ -116,6 +117,40 @@ describe('a run against the cloud', () => {
     await r.drive(phone.store.synchronize());
     expect(phone.store.pendingCount).toBe(0);
     expect((await cloudRows(phone, 'clothes')).has('g1')).toBe(true);
+  });
+
+  it('gives up on a batch the cloud holds past the client’s time-out, then recovers by re-sending it', async () => {
+    const r = await started();
+    const phone = await boundPhone(r);
+    const { store } = phone;
+    await store.putGarment(garment('g1'));
+    store.debounceTimer?.cancel();
+    const revision = Number((await store.api.call('snapshot', { localAchievements: {} })).revision);
+    // The cloud applies the batch 100 s after it arrived; the client waits 95 s for a batch.
+    r.cloud.fault.on('changes', { kind: 'delay', ms: 100_000 });
+    const before = r.actions('changes').length;
+    const run = store.synchronize();
+    while (r.actions('changes').length === before) await new Promise((resolve) => setImmediate(resolve));
+    await r.clock.advance(94_999);
+    expect(store.syncing).toBe(true);
+    await r.clock.advance(1);
+    await run;
+    expect(store.syncError).toBe(API_TEXT.network);
+    expect(store.retryable).toBe(true);
+    const operationId = store.flight?.operationId;
+    expect(operationId).toEqual(expect.any(String));
+
+    store.recoverSync();
+    await r.advance(10_000);
+    expect(store.syncError).toBeNull();
+    expect(store.recovering).toBe(false);
+    expect(store.flight).toBeNull();
+    expect(store.conflicts).toEqual([]);
+    expect(store.pendingCount).toBe(0);
+    // Sent twice under one id and applied once.
+    expect(r.actions('changes').filter((a) => a.body.operationId === operationId)).toHaveLength(2);
+    expect(Number((await store.api.call('snapshot', { localAchievements: {} })).revision)).toBe(revision + 1);
+    expect((await cloudRows(phone, 'clothes')).get('g1')?.name).toBe('衣物g1');
   });
 
   it('merges another phone’s edit of another row, and makes a conflict of the same row', async () => {

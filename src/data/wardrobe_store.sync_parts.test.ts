@@ -300,6 +300,53 @@ describe('the automatic check and the debounce', () => {
   });
 });
 
+describe('the final picture of an outgoing garment row', () => {
+  it.each<[string, JsonMap, JsonMap]>([
+    [
+      'a web address without the final policy is sent unchanged',
+      { localImage: 'https://files.example/a.png', imageFileID: 'cloud://i' },
+      { localImage: 'https://files.example/a.png', imageFileID: 'cloud://i' },
+    ],
+    [
+      'a web address under the final policy takes its processed id as its one picture',
+      {
+        localImage: 'https://files.example/a.png',
+        imagePolicy: 'final-v1',
+        imageFileID: 'cloud://i',
+        processedImageFileID: 'cloud://p',
+        imageUrl: 'https://files.example/a.png',
+      },
+      {
+        localImage: 'cloud://p',
+        imagePolicy: 'final-v1',
+        imageFileID: 'cloud://p',
+        processedImageFileID: 'cloud://p',
+        originalImageFileID: 'cloud://p',
+        displayImage: 'cloud://p',
+      },
+    ],
+  ])('%s', async (_name, picture, sent) => {
+    const { store } = await started({ map: syncedMap(snapshotOf({ wardrobes: [wardrobeRow('a')] })) });
+    const seen = script(store, {});
+    const row: JsonMap = { _id: 'g1', name: 'x', ...picture };
+    await store._uploadFinalGarmentImage(row);
+    expect(row).toEqual({ _id: 'g1', name: 'x', ...sent });
+    expect(seen).toEqual([]);
+  });
+
+  it('fails when the upload answers no cloud id, and remembers nothing', async () => {
+    const { store } = await started({ map: syncedMap(snapshotOf({ wardrobes: [wardrobeRow('a')] })) });
+    script(store, { upload: () => ({ fileID: 'https://files.example/x.png' }) });
+    const row: JsonMap = { _id: 'g1', name: 'x', localImage: 'aGVsbG8=' };
+    await expect(store._uploadFinalGarmentImage(row)).rejects.toEqual(
+      new ApiException('图片上传未完成，请重试', 0),
+    );
+    expect(row.localImage).toBe('aGVsbG8=');
+    expect(store.garmentFinalUploads.size).toBe(0);
+    expect(store.garmentImageConfirmations.size).toBe(0);
+  });
+});
+
 describe('resolveConflict', () => {
   async function conflicted(local: JsonMap | null, remote: JsonMap | null, rows: JsonMap[] = []) {
     const base = snapshotOf({ wardrobes: [wardrobeRow('a')], clothes: [garmentRow('g1', { name: '基础' })] });

@@ -1,10 +1,15 @@
-// Random edits on two phones of one account, interleaved with syncs and scripted faults, against
-// the real local cloud on one manual clock. Only the test starts runs and the clock moves only
-// between steps, so a seed always plays out the same. Seeded and bounded, so it runs in seconds.
+// Random edits on two or three phones of one account, interleaved with syncs and scripted faults,
+// against the real local cloud on one manual clock. Only the test starts runs and the clock moves
+// only between steps, so a seed always plays out the same. Seeded and bounded, so it runs in
+// seconds: a fixed list of seeds and a few fresh ones each run. A failing run names its seed in the
+// test's title and prints its commands, which then stay below as a named case.
+//   SYNC_PROPERTY_SEED=1,2,3   only these seeds     SYNC_PROPERTY_RUNS=200   runs per seed
+//   SYNC_PROPERTY_FRESH=5      fresh random seeds besides the fixed ones (default 1)
+//   SYNC_PROPERTY_STEPS=30     most commands a run (default 14)
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../domain/json.ts';
-import { DailyLook, Garment, Outfit, Wardrobe } from '../domain/models.ts';
+import { DailyLook, Garment, Outfit, OutfitLayer, Wardrobe } from '../domain/models.ts';
 import { recordKey, rowsEqual } from './sync_merge.ts';
 import {
   type CloudRig,
@@ -16,38 +21,99 @@ import {
 
 const COLLECTIONS = ['wardrobes', 'clothes', 'outfits', 'days'] as const;
 const IDS = ['x1', 'x2', 'x3'];
+const FAULTS = ['none', 'none', 'dropReply', 'dropRequest', 'cutBody', '401', '409', '413', '503'] as const;
+/** Where a fault strikes: the batch itself, or the snapshot read before or after it. */
+const FAULT_TARGETS = ['changes', 'changes', 'snapshot'] as const;
+
+type Change =
+  | {
+      kind: 'edit';
+      phone: number;
+      collection: (typeof COLLECTIONS)[number];
+      id: string;
+      text: string;
+      /**
+       * The garment an outfit layer or a daily look names, a second one making "多件衣物"; absent
+       * in older cases: an outfit without layers and a look of x1.
+       */
+      garments?: string[];
+    }
+  | { kind: 'remove'; phone: number; collection: (typeof COLLECTIONS)[number]; id: string };
 
 type Command =
-  | { kind: 'edit'; phone: number; collection: (typeof COLLECTIONS)[number]; id: string; text: string }
-  | { kind: 'remove'; phone: number; collection: (typeof COLLECTIONS)[number]; id: string }
-  | { kind: 'sync'; phone: number; fault: 'none' | 'dropReply' | 'dropRequest' | '409' | '413' | '503' }
+  | Change
+  | {
+      kind: 'sync';
+      phone: number;
+      fault: (typeof FAULTS)[number];
+      target?: (typeof FAULT_TARGETS)[number];
+      /** A change of the syncing phone made while its request number `at` of the run waits. */
+      during?: { at: number; change: Change };
+    }
   | { kind: 'restart'; phone: number };
 
-const command: fc.Arbitrary<Command> = fc.oneof(
+function changeFor(phone: fc.Arbitrary<number>): fc.Arbitrary<Change> {
+  return fc.oneof(
+    fc.record({
+      kind: fc.constant('edit' as const),
+      phone,
+      collection: fc.constantFrom(...COLLECTIONS),
+      id: fc.constantFrom(...IDS),
+      text: fc.constantFrom('甲', '乙', '丙', '丁'),
+      garments: fc.uniqueArray(fc.constantFrom(...IDS), { minLength: 1, maxLength: 2 }),
+    }),
+    fc.record({
+      kind: fc.constant('remove' as const),
+      phone,
+      collection: fc.constantFrom(...COLLECTIONS),
+      id: fc.constantFrom(...IDS),
+    }),
+  );
+}
+
+function commandFor(phones: number): fc.Arbitrary<Command> {
+  const phone = fc.integer({ min: 0, max: phones - 1 });
+  const sync = phone.chain((slot) =>
+    fc.record(
+      {
+        kind: fc.constant('sync' as const),
+        phone: fc.constant(slot),
+        fault: fc.constantFrom(...FAULTS),
+        target: fc.constantFrom(...FAULT_TARGETS),
+        during: fc.record({ at: fc.integer({ min: 0, max: 3 }), change: changeFor(fc.constant(slot)) }),
+      },
+      { requiredKeys: ['kind', 'phone', 'fault', 'target'] },
+    ),
+  );
+  return fc.oneof(
+    { arbitrary: changeFor(phone), weight: 2 },
+    { arbitrary: sync, weight: 2 },
+    { arbitrary: fc.record({ kind: fc.constant('restart' as const), phone }), weight: 1 },
+  );
+}
+
+const STEPS = Number(process.env.SYNC_PROPERTY_STEPS ?? 14);
+
+/** Two or three phones and what they do. */
+const play = fc.integer({ min: 2, max: 3 }).chain((phones) =>
   fc.record({
-    kind: fc.constant('edit' as const),
-    phone: fc.integer({ min: 0, max: 1 }),
-    collection: fc.constantFrom(...COLLECTIONS),
-    id: fc.constantFrom(...IDS),
-    text: fc.constantFrom('甲', '乙', '丙', '丁'),
+    phones: fc.constant(phones),
+    commands: fc.array(commandFor(phones), { minLength: 4, maxLength: STEPS }),
   }),
-  fc.record({
-    kind: fc.constant('remove' as const),
-    phone: fc.integer({ min: 0, max: 1 }),
-    collection: fc.constantFrom(...COLLECTIONS),
-    id: fc.constantFrom(...IDS),
-  }),
-  fc.record({
-    kind: fc.constant('sync' as const),
-    phone: fc.integer({ min: 0, max: 1 }),
-    fault: fc.constantFrom('none', 'none', 'dropReply', 'dropRequest', '409', '413', '503'),
-  }),
-  fc.record({ kind: fc.constant('restart' as const), phone: fc.integer({ min: 0, max: 1 }) }),
 );
 
-// Other seeds and longer runs can be tried locally through the environment.
-const SEED = Number(process.env.SYNC_PROPERTY_SEED ?? 20260301);
-const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 12);
+const FIXED_SEEDS = [20260301, 5];
+
+function seedsToRun(): number[] {
+  const chosen = process.env.SYNC_PROPERTY_SEED;
+  if (chosen !== undefined && chosen.trim() !== '')
+    return chosen.split(',').map((seed) => Number(seed.trim()));
+  const fresh = Number(process.env.SYNC_PROPERTY_FRESH ?? 1);
+  return [...FIXED_SEEDS, ...Array.from({ length: fresh }, () => Math.floor(Math.random() * 2 ** 31))];
+}
+
+const SEEDS = seedsToRun();
+const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 3);
 
 let rig: CloudRig;
 let numbers = 0;
@@ -60,7 +126,7 @@ afterAll(async () => {
   await rig.close();
 });
 
-async function edit(phone: Phone, c: Extract<Command, { kind: 'edit' }>): Promise<void> {
+async function edit(phone: Phone, c: Extract<Change, { kind: 'edit' }>): Promise<void> {
   const { store } = phone;
   if (c.collection === 'wardrobes') {
     const index = store.wardrobes.findIndex((w) => w.id === c.id);
@@ -76,24 +142,26 @@ async function edit(phone: Phone, c: Extract<Command, { kind: 'edit' }>): Promis
     await store.putGarment(garment);
     return;
   }
+  const [first = 'x1', second] = c.garments ?? [];
   if (c.collection === 'outfits') {
     const known = store.outfits.find((o) => o.id === c.id);
     const outfit = known?.copy() ?? new Outfit(c.id, c.text, [], '日常');
     outfit.name = c.text;
+    if (c.garments !== undefined) outfit.items = [new OutfitLayer('l1', first, 80, 60, 120, 150, 0)];
     await store.putOutfit(outfit);
     return;
   }
   const look = DailyLook.fromJson({
     day: `2026-03-0${c.id.slice(1)}`,
     recordKey: c.id,
-    kind: '单件衣物',
+    kind: second === undefined ? '单件衣物' : '多件衣物',
     title: c.text,
-    clothingIds: ['x1'],
+    clothingIds: second === undefined ? [first] : [first, second],
   });
   await store.record(look, store.versionFor('days', c.id));
 }
 
-async function remove(phone: Phone, c: Extract<Command, { kind: 'remove' }>): Promise<void> {
+async function remove(phone: Phone, c: Extract<Change, { kind: 'remove' }>): Promise<void> {
   const { store } = phone;
   if (c.collection === 'wardrobes') {
     const kept = store.wardrobes.filter((w) => w.id !== c.id);
@@ -106,11 +174,13 @@ async function remove(phone: Phone, c: Extract<Command, { kind: 'remove' }>): Pr
   } else await store.removeDay(c.id);
 }
 
-function armFault(fault: Extract<Command, { kind: 'sync' }>['fault']): void {
+function armFault(c: Extract<Command, { kind: 'sync' }>): void {
   const f = rig.cloud.fault;
-  if (fault === 'dropReply' || fault === 'dropRequest') f.on('changes', { kind: fault });
-  else if (fault === '409' || fault === '413' || fault === '503') {
-    f.on('changes', { kind: 'status', status: Number(fault), body: { error_description: `故障${fault}` } });
+  const target = c.target ?? 'changes';
+  if (c.fault === 'dropReply' || c.fault === 'dropRequest' || c.fault === 'cutBody')
+    f.on(target, { kind: c.fault });
+  else if (c.fault !== 'none') {
+    f.on(target, { kind: 'status', status: Number(c.fault), body: { error_description: `故障${c.fault}` } });
   }
 }
 
@@ -249,7 +319,7 @@ async function expectEqualToCloud(phone: Phone, exempt: Set<string>, label: stri
   }
 }
 
-async function scenario(commands: Command[]): Promise<void> {
+async function scenario(count: number, commands: Command[]): Promise<void> {
   const number = `1370000${String(++numbers).padStart(4, '0')}`;
   const first = await rig.phone(number);
   await first.store.load();
@@ -258,38 +328,59 @@ async function scenario(commands: Command[]): Promise<void> {
   await first.store.commit();
   await first.store.synchronize();
   await hush([first]);
-  const second = await rig.phone(number);
-  await second.store.load();
-  const phones = [first, second];
+  const phones = [first];
+  while (phones.length < count) {
+    const other = await rig.phone(number);
+    await other.store.load();
+    phones.push(other);
+  }
   await hush(phones);
   const sent = phones.map((phone, slot) => ({ slot, http: phone.http }));
   const revisionBefore = await cloudRevision(first);
   const operationsBefore = operationCount(first);
   const owed: Owed = phones.map(() => new Map());
+  /**
+   * Makes one change. Whatever it changed, cascades included, is owed unless it matches the cloud's
+   * row as the phone knows it (a garment made and deleted again before any sync owes nothing).
+   */
+  const change = async (c: Change): Promise<void> => {
+    const phone = phones[c.phone] as Phone;
+    const before = allRows(phone.store.snapshot());
+    const done = await (c.kind === 'edit' ? edit(phone, c) : remove(phone, c)).then(
+      () => true,
+      () => false,
+    );
+    if (!done) return;
+    const after = allRows(phone.store.snapshot());
+    const pending = pendingKeys(phone);
+    const mine = owed[c.phone] as Map<string, JsonMap | null>;
+    for (const key of new Set([...before.keys(), ...after.keys()])) {
+      if (rowsEqual(before.get(key), after.get(key))) continue;
+      if (pending.has(key)) mine.set(key, after.get(key) ?? null);
+      else mine.delete(key);
+    }
+  };
   for (const c of commands) {
     const phone = phones[c.phone] as Phone;
     if (c.kind === 'edit' || c.kind === 'remove') {
-      const before = allRows(phone.store.snapshot());
-      const done = await (c.kind === 'edit' ? edit(phone, c) : remove(phone, c)).then(
-        () => true,
-        () => false,
-      );
-      // Whatever the edit changed, cascades included, is owed unless it matches the cloud's row as
-      // the phone knows it (a garment made and deleted again before any sync owes nothing).
-      if (done) {
-        const after = allRows(phone.store.snapshot());
-        const pending = pendingKeys(phone);
-        const mine = owed[c.phone] as Map<string, JsonMap | null>;
-        for (const key of new Set([...before.keys(), ...after.keys()])) {
-          if (rowsEqual(before.get(key), after.get(key))) continue;
-          if (pending.has(key)) mine.set(key, after.get(key) ?? null);
-          else mine.delete(key);
-        }
-      }
+      await change(c);
     } else if (c.kind === 'sync') {
-      armFault(c.fault);
+      armFault(c);
+      let made: Promise<void> | null = null;
+      const during = c.during;
+      if (during !== undefined) {
+        let requests = 0;
+        phone.http.gate = () => {
+          if (requests++ !== during.at) return undefined;
+          made = change({ ...during.change, phone: c.phone });
+          return made;
+        };
+      }
       await phone.store.synchronize();
+      phone.http.gate = null;
       rig.cloud.fault.clear();
+      // A run with fewer requests gets the change afterwards.
+      if (during !== undefined) await (made ?? change({ ...during.change, phone: c.phone }));
     } else {
       const restarted = await phone.restart();
       await restarted.store.load();
@@ -369,17 +460,10 @@ const NAMED_CASES: [string, Command[]][] = [
       { kind: 'sync', phone: 0, fault: 'none' },
     ],
   ],
-];
-
-/**
- * Known failures, kept until the engine is fixed. Seed 5: deleting garment x1 strips it from a
- * "单件衣物" look, leaving `clothingIds` []; the cloud form keeps `singleClothingId` "" and
- * `DailyLook.fromCloud` reads a single-garment look back as [singleClothingId], so [""]. The
- * phone's own edit is replaced by the cloud's reading of it on every phone.
- */
-const KNOWN_FAILURES: [string, Command[]][] = [
   [
-    'a single-garment look whose garment was deleted comes back naming the garment ""',
+    // Deleting x1 leaves the look no garment; the cloud keeps its single id as "", which must read
+    // back as no garment rather than a look naming garment "".
+    'a single-garment look whose garment was deleted',
     [
       { kind: 'edit', phone: 0, collection: 'days', id: 'x3', text: '甲' },
       { kind: 'remove', phone: 0, collection: 'clothes', id: 'x1' },
@@ -388,32 +472,32 @@ const KNOWN_FAILURES: [string, Command[]][] = [
   ],
 ];
 
-describe('two phones, one cloud', () => {
+/** As many phones as the commands name, at least two. */
+function phonesNamed(commands: Command[]): number {
+  return Math.max(2, ...commands.map((c) => c.phone + 1));
+}
+
+describe('phones of one account, one cloud', () => {
   it.each(NAMED_CASES)(
     'converge: %s',
     async (_name, commands) => {
       rig.cloud.fault.clearRequests();
-      await scenario(commands);
+      await scenario(phonesNamed(commands), commands);
     },
     60_000,
   );
 
-  it.fails.each(KNOWN_FAILURES)(
-    'converge (known engine fault): %s',
-    async (_name, commands) => {
-      rig.cloud.fault.clearRequests();
-      await scenario(commands);
+  it.each(SEEDS)(
+    'converge after faults, keeping every edit or a conflict (seed %i)',
+    async (seed) => {
+      await fc.assert(
+        fc.asyncProperty(play, async ({ phones, commands }) => {
+          rig.cloud.fault.clearRequests();
+          await scenario(phones, commands);
+        }),
+        { seed, numRuns: RUNS, endOnFailure: true },
+      );
     },
-    60_000,
+    60_000 + RUNS * 10_000,
   );
-
-  it('converge after faults, keeping every edit or a conflict', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(command, { minLength: 4, maxLength: 14 }), async (commands) => {
-        rig.cloud.fault.clearRequests();
-        await scenario(commands);
-      }),
-      { seed: SEED, numRuns: RUNS, endOnFailure: true },
-    );
-  }, 120_000);
 });

@@ -435,9 +435,19 @@ describe('DailyLook.fromCloud', () => {
       { kind: '直接上传照片', clothingIds: ['g1'] },
     ],
     [
-      'a single garment without a text id',
+      'a single garment without a text id names no garment',
       { isSingleClothing: true, singleClothingId: 3 },
-      { kind: '单件衣物', clothingIds: [''] },
+      { kind: '单件衣物', clothingIds: [] },
+    ],
+    [
+      'a single garment whose id is blank (its garment was deleted) names no garment',
+      { isSingleClothing: true, singleClothingId: '', clothingIds: [] },
+      { kind: '单件衣物', clothingIds: [] },
+    ],
+    [
+      'a single garment without an id names no garment',
+      { isSingleClothing: true },
+      { kind: '单件衣物', clothingIds: [] },
     ],
     [
       'several garments',

@@ -294,6 +294,15 @@ function clothingIdsOf(map: JsonMap): string[] {
   });
 }
 
+/**
+ * The one garment of a single-garment diary record. A blank id names no garment: the phone sends a
+ * single-garment look whose garment was deleted with no ids, and the cloud keeps the id as "".
+ */
+function singleClothingIds(map: JsonMap): string[] {
+  const id = text(own(map, 'singleClothingId'));
+  return id === '' ? [] : [id];
+}
+
 /** One calendar record; known by `recordKey` when not empty, else by `day`. */
 export class DailyLook {
   day: string;
@@ -348,7 +357,7 @@ export class DailyLook {
       image: text(own(map, 'displayImage')),
       fileId: text(own(map, 'directUploadImageFileID')),
       recordKey: text(own(map, 'mobileRecordKey')),
-      clothingIds: single ? [text(own(map, 'singleClothingId'))] : clothingIdsOf(map),
+      clothingIds: single ? singleClothingIds(map) : clothingIdsOf(map),
       outfitId: optionalText(map, 'outfitId', 'DailyLook'),
     });
   }

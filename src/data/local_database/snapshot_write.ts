@@ -38,11 +38,19 @@ const INITIALIZED = 'initialized';
 /**
  * Stores the snapshot in one immediate transaction, touching only rows whose JSON text or position
  * changed, and metadata values that differ. True when a row of the current scope was inserted,
- * replaced or deleted. The snapshot is not changed.
+ * replaced or deleted. The snapshot is not changed. The row scopes named in `keep` are left as
+ * stored, rows and metadata alike: the only writer names a scope there when it is the same as in
+ * its last committed write, so a large unchanged wardrobe is neither sent nor compared again.
  */
-export function writeSnapshot(conn: SqlConnection, snapshot: JsonMap, memory?: WrittenRowsMemory): boolean {
+export function writeSnapshot(
+  conn: SqlConnection,
+  snapshot: JsonMap,
+  memory?: WrittenRowsMemory,
+  keep: readonly string[] = [],
+): boolean {
   try {
-    const written = inWriteTransaction(conn, () => writeInTransaction(conn, snapshot, memory));
+    const kept = new Set(keep.filter((scope) => (ROW_SCOPES as readonly string[]).includes(scope)));
+    const written = inWriteTransaction(conn, () => writeInTransaction(conn, snapshot, memory, kept));
     if (memory) {
       memory.rows = written.rows;
       memory.metadata = written.metadata;
@@ -60,15 +68,24 @@ interface Written {
   metadata: Map<string, string> | null;
 }
 
-function writeInTransaction(conn: SqlConnection, snapshot: JsonMap, memory?: WrittenRowsMemory): Written {
-  const existing = memory?.rows ?? loadRows(conn);
-  const { changed: rowsChanged, rows, scopeCopies } = writeRows(conn, snapshot, existing);
+function writeInTransaction(
+  conn: SqlConnection,
+  snapshot: JsonMap,
+  memory: WrittenRowsMemory | undefined,
+  kept: ReadonlySet<string>,
+): Written {
+  const existing = memory?.rows ?? loadRows(conn, kept);
+  const { changed: rowsChanged, rows, scopeCopies } = writeRows(conn, snapshot, existing, kept);
   let changed = rowsChanged;
 
   const remove = conn.prepare(DELETE_ROW);
   try {
     for (const [key, row] of existing) {
       if (rows.has(key)) continue;
+      if (kept.has(row.scope)) {
+        rows.set(key, row);
+        continue;
+      }
       if (row.scope === 'current') changed = true;
       remove.run(row.scope, row.collection, row.id);
     }
@@ -76,20 +93,24 @@ function writeInTransaction(conn: SqlConnection, snapshot: JsonMap, memory?: Wri
     remove.finalize();
   }
 
-  const entries: [string, string][] = Object.keys(snapshot).map((key) => [
-    key,
-    jsonText(scopeCopies.get(key) ?? (snapshot[key] as JsonValue), key),
-  ]);
+  const entries: [string, string][] = Object.keys(snapshot)
+    .filter((key) => !kept.has(key))
+    .map((key) => [key, jsonText(scopeCopies.get(key) ?? (snapshot[key] as JsonValue), key)]);
   entries.push([INITIALIZED, 'true']);
-  const metadata = memory ? writeKnownMetadata(conn, entries, memory) : writeMetadata(conn, entries);
+  const metadata = memory
+    ? writeKnownMetadata(conn, entries, memory, kept)
+    : writeMetadata(conn, entries, kept);
   return { changed, rows, metadata };
 }
 
-function loadRows(conn: SqlConnection): Map<string, StoredRow> {
+/** The stored rows, except those of kept scopes, which no write compares. */
+function loadRows(conn: SqlConnection, kept: ReadonlySet<string>): Map<string, StoredRow> {
   const rows = new Map<string, StoredRow>();
-  const select = conn.prepare('SELECT scope, collection, id, position, value FROM records');
+  const skipped = [...kept];
+  const where = skipped.length === 0 ? '' : ` WHERE scope NOT IN (${skipped.map(() => '?').join(',')})`;
+  const select = conn.prepare(`SELECT scope, collection, id, position, value FROM records${where}`);
   try {
-    for (const row of select.all()) {
+    for (const row of select.all(...skipped)) {
       const stored: StoredRow = {
         scope: String(row.scope),
         collection: String(row.collection),
@@ -109,13 +130,19 @@ function loadRows(conn: SqlConnection): Map<string, StoredRow> {
  * Inserts every new or changed row. Gives the rows the snapshot holds, by composite key, and each
  * row scope's copy with its row lists replaced by the marker, for the metadata.
  */
-function writeRows(conn: SqlConnection, snapshot: JsonMap, existing: Map<string, StoredRow>) {
+function writeRows(
+  conn: SqlConnection,
+  snapshot: JsonMap,
+  existing: Map<string, StoredRow>,
+  kept: ReadonlySet<string>,
+) {
   const rows = new Map<string, StoredRow>();
   const scopeCopies = new Map<string, JsonMap>();
   let changed = false;
   const insert = conn.prepare(INSERT_ROW);
   try {
     for (const scope of ROW_SCOPES) {
+      if (kept.has(scope)) continue;
       const scoped = own(snapshot, scope);
       if (!isJsonMap(scoped)) continue;
       const copy = copyMap(scoped);
@@ -175,8 +202,15 @@ function jsonText(value: JsonValue, key: string): string {
   return encoded;
 }
 
-/** Upserts every entry, letting SQLite skip equal values, and deletes keys the snapshot lost. */
-function writeMetadata(conn: SqlConnection, entries: [string, string][]): null {
+/**
+ * Upserts every entry, letting SQLite skip equal values, and deletes keys the snapshot lost; the
+ * entries of kept scopes stay.
+ */
+function writeMetadata(
+  conn: SqlConnection,
+  entries: [string, string][],
+  keptScopes: ReadonlySet<string>,
+): null {
   const oldKeys = selectColumn(conn, 'SELECT key FROM metadata', 'key');
   const upsert = conn.prepare(UPSERT_METADATA);
   try {
@@ -184,7 +218,7 @@ function writeMetadata(conn: SqlConnection, entries: [string, string][]): null {
   } finally {
     upsert.finalize();
   }
-  const kept = new Set(entries.map(([key]) => key));
+  const kept = new Set([...keptScopes, ...entries.map(([key]) => key)]);
   deleteMetadata(
     conn,
     oldKeys.filter((key) => !kept.has(key)),
@@ -200,6 +234,7 @@ function writeKnownMetadata(
   conn: SqlConnection,
   entries: [string, string][],
   memory: WrittenRowsMemory,
+  keptScopes: ReadonlySet<string>,
 ): Map<string, string> {
   const values = new Map(memory.metadata ?? loadMetadata(conn));
   const upsert = conn.prepare(UPSERT_METADATA);
@@ -212,7 +247,7 @@ function writeKnownMetadata(
   } finally {
     upsert.finalize();
   }
-  const kept = new Set(entries.map(([key]) => key));
+  const kept = new Set([...keptScopes, ...entries.map(([key]) => key)]);
   const lost = [...values.keys()].filter((key) => !kept.has(key));
   deleteMetadata(conn, lost);
   for (const key of lost) values.delete(key);

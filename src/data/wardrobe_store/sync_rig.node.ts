@@ -12,7 +12,7 @@ import type { JsonMap } from '../../domain/json.ts';
 import { NodeFileSystem } from '../../platform/files.node.ts';
 import { FetchHttpClient } from '../../platform/http.fetch.ts';
 import { ObservedHttp } from '../../platform/http.observed.ts';
-import type { HttpClient } from '../../platform/http.ts';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../platform/http.ts';
 import { MemoryKeyStore } from '../../platform/key_store.node.ts';
 import { ManualClock } from '../../platform/manual_clock.ts';
 import { MemoryPreferences } from '../../platform/preferences.memory.ts';
@@ -43,6 +43,18 @@ export class PhoneHttp extends ObservedHttp {
       return undefined;
     };
   }
+  /**
+   * Runs before each action or sign-in request leaves, and the request waits for it: a test makes
+   * an edit land at a chosen point of a run, the same on every replay.
+   */
+  gate: (() => Promise<void> | undefined) | null = null;
+
+  override async request(options: HttpRequestOptions): Promise<HttpResponse> {
+    const waiting = this.gate?.();
+    if (waiting !== undefined) await waiting;
+    return super.request(options);
+  }
+
   private _record(body: Uint8Array | string | undefined): void {
     if (typeof body !== 'string' || !body.includes('"changes"')) return;
     let parsed: unknown;
@@ -64,6 +76,8 @@ export interface Phone {
   preferences: MemoryPreferences;
   services: DiskServices;
   http: PhoneHttp;
+  /** Makes every database write of this phone's disk fail while true (kept across restarts). */
+  failWrites: { on: boolean };
   /**
    * Switches this store off (its timers cancelled, its network cut, its last run ended) and
    * returns a new store over the same disk, key store and preferences, as after the app restarted.
@@ -105,7 +119,12 @@ export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<Cloud
     }
   };
 
-  const makePhone = async (disk: DiskServices, keys: MemoryKeyStore, preferences: MemoryPreferences) => {
+  const makePhone = async (
+    disk: DiskServices,
+    keys: MemoryKeyStore,
+    preferences: MemoryPreferences,
+    failWrites: { on: boolean },
+  ) => {
     const phoneHttp = new PhoneHttp(http);
     const services: DiskServices = { ...disk, http: phoneHttp };
     const api = new CloudbaseApi({ client: phoneHttp, storage: keys, clock, settings });
@@ -116,13 +135,14 @@ export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<Cloud
       preferences,
       services,
       http: phoneHttp,
+      failWrites,
       async restart() {
         phoneHttp.stopped = true;
         store.debounceTimer?.cancel();
         store.debounceTimer = null;
         store.cancelSyncRecovery();
         await store.syncFuture?.catch(() => undefined);
-        return makePhone(disk, keys, preferences);
+        return makePhone(disk, keys, preferences, failWrites);
       },
     };
     return phone;
@@ -135,13 +155,20 @@ export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<Cloud
     async phone(number) {
       const root = mkdtempSync(join(tmpdir(), 'velmora-phone-'));
       roots.push(root);
+      const failWrites = { on: false };
+      const operations = Object.assign(new Map(databaseOperations), { prepare: databaseOperations.prepare });
+      const write = databaseOperations.get('write');
+      operations.set('write', (conn, args, memory) => {
+        if (failWrites.on) throw new Error('disk full');
+        return write?.(conn, args, memory);
+      });
       const services: DiskServices = {
         files: new NodeFileSystem(root),
         http,
-        sqlite: new NodeSqliteHost(databaseOperations),
+        sqlite: new NodeSqliteHost(operations),
         clock,
       };
-      const phone = await makePhone(services, new MemoryKeyStore(), new MemoryPreferences());
+      const phone = await makePhone(services, new MemoryKeyStore(), new MemoryPreferences(), failWrites);
       // The cloud lets a number ask for a new code only once a minute.
       await clock.advance(61_000);
       const reply = await phone.store.api.sendCode(number);

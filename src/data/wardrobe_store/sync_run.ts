@@ -111,10 +111,12 @@ function mergeReply(store: WardrobeStore, reply: JsonMap): void {
   const remoteSnapshot = store._normalize(reply);
   const remoteVersions = readVersions(own(reply, 'versions'));
   const base = store.remote;
+  // The normalized reply is this merge's own, so it becomes the merged snapshot without a copy.
+  const owned = { ownRemote: true };
   const result =
     base === null
-      ? mergeSnapshots(emptySnapshot(), store.snapshot(), remoteSnapshot, new Map(), remoteVersions)
-      : mergeSnapshots(base, store.snapshot(), remoteSnapshot, store.versions, remoteVersions);
+      ? mergeSnapshots(emptySnapshot(), store.snapshot(), remoteSnapshot, new Map(), remoteVersions, owned)
+      : mergeSnapshots(base, store.snapshot(), remoteSnapshot, store.versions, remoteVersions, owned);
   store._apply(result.current);
   store.remote = result.base;
   store.versions = result.versions;
