@@ -300,7 +300,7 @@ export class WardrobeStore extends ChangeNotifier {
 
   /** The current time in microseconds since the epoch, "_" and the running counter, which rises. */
   newId(): string {
-    const id = `${this._micros.next(this.clock.now())}_${this.idCounter}`;
+    const id = `${this._micros.next(this.clock.preciseNow?.() ?? this.clock.now())}_${this.idCounter}`;
     this.idCounter++;
     return id;
   }

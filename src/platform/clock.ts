@@ -7,6 +7,11 @@ export interface TimerHandle {
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /**
+   * Milliseconds since the epoch with the sub-millisecond part the platform can measure, for ids
+   * that must differ between devices acting in the same millisecond; whole milliseconds without it.
+   */
+  preciseNow?(): number;
   /** Runs `callback` once after `ms`; the timer never keeps a Node process alive. */
   setTimeout(callback: () => void, ms: number): TimerHandle;
   /** Resolves after `ms`. */
@@ -15,6 +20,9 @@ export interface Clock {
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  // The wall clock's millisecond with the fraction of the monotonic clock (browsers coarsen it
+  // to a few microseconds); the id counter keeps the values rising either way.
+  preciseNow: () => Date.now() + (performance.now() % 1),
   setTimeout(callback, ms) {
     const id = globalThis.setTimeout(callback, ms) as unknown as { unref?: () => void };
     id.unref?.();
