@@ -4,6 +4,7 @@ import {
   expect,
   expectShell,
   failureLine,
+  holdRequests,
   newPhone,
   requestCode,
   screenshot,
@@ -89,8 +90,20 @@ test.describe('the built app from sign-in to the shell', () => {
     const account = `tester${test.info().workerIndex}${Date.now() % 100_000}`;
     await cloud.createPasswordAccount(account, ' secret pass ');
     await page.goto('/');
-    await page.getByRole('button', { name: '账号密码登录' }).click();
     const dialog = page.getByRole('dialog', { name: '账号密码登录' });
+    // "取消" and a tap outside close it and change nothing.
+    for (const close of [
+      () => dialog.getByRole('button', { name: '取消' }).click(),
+      () => page.mouse.click(20, 20),
+    ]) {
+      await page.getByRole('button', { name: '账号密码登录' }).click();
+      await expect(dialog).toBeVisible();
+      await close();
+      await expect(dialog).toHaveCount(0);
+      await expect(signInHeading(page)).toBeVisible();
+    }
+
+    await page.getByRole('button', { name: '账号密码登录' }).click();
     await expect(dialog.getByText('适用于已分配的体验账号；普通用户请使用手机号登录。')).toBeVisible();
     await dialog.getByLabel('账号').fill(account);
     await dialog.getByLabel('密码').fill('secret pass');
@@ -101,7 +114,16 @@ test.describe('the built app from sign-in to the shell', () => {
 
     // Sent as typed: the blanks around the password are part of it.
     await dialog.getByLabel('密码').fill(' secret pass ');
+    const release = await holdRequests(page, /\/auth\/v1\/signin/);
     await dialog.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(dialog.getByRole('button', { name: '登录中…' })).toBeDisabled();
+    await expect(dialog.getByRole('button', { name: '取消' })).toBeDisabled();
+    await expect(dialog.getByLabel('账号')).toBeDisabled();
+    await expect(dialog.getByLabel('密码')).toBeDisabled();
+    // The dialog keeps its busy state to itself: the page under it is not busy.
+    await expect(page.locator('.login-page').getByRole('progressbar')).toHaveCount(0);
+    await screenshot(page, 'app-password-busy');
+    release();
     await expect(dialog).toHaveCount(0);
     await expect(bindHeading(page)).toBeVisible();
   });
@@ -118,5 +140,65 @@ test.describe('the built app from sign-in to the shell', () => {
     await expect(page.getByLabel('原小程序 UID')).toHaveValue('o12345');
     await expect(bindHeading(page)).toBeVisible();
     await expect(shellNavigation(page)).toHaveCount(0);
+  });
+
+  test('a failed code request starts no countdown; a sent code counts down from 60 s', async ({
+    page,
+    cloud,
+  }) => {
+    await page.goto('/');
+    // Only the timers made from now on are fake: the countdown is one of them.
+    await page.clock.install();
+    const phone = newPhone();
+    await page.getByLabel('手机号').fill(phone);
+    const codeButton = page.getByRole('button', { name: '获取验证码' });
+    const codeRequest = /\/auth\/v1\/verification(\?|$)/;
+    await page.route(codeRequest, (route) => route.abort('connectionrefused'));
+    await codeButton.click();
+    await expect(failureLine(page)).not.toBeEmpty();
+    await expect(codeButton).toBeEnabled();
+    await page.unroute(codeRequest);
+
+    await codeButton.click();
+    await cloud.signInCode(phone);
+    const countdown = page.getByRole('button', { name: /s 后重发$/ });
+    await expect(countdown).toHaveText('60s 后重发');
+    await expect(countdown).toBeDisabled();
+    await expect(failureLine(page)).toHaveCount(0);
+    await page.clock.runFor(1000);
+    await expect(countdown).toHaveText('59s 后重发');
+    await page.clock.runFor(58_000);
+    await expect(countdown).toHaveText('1s 后重发');
+    await page.clock.runFor(1000);
+    await expect(codeButton).toBeEnabled();
+    // The timer has stopped: more time changes nothing.
+    await page.clock.runFor(5000);
+    await expect(codeButton).toBeEnabled();
+  });
+
+  test('while signing in every action is off but the privacy policy, and the progress shows', async ({
+    page,
+    cloud,
+  }) => {
+    await page.goto('/');
+    const code = await requestCode(page, cloud, newPhone());
+    await page.getByLabel('短信验证码').fill(code);
+    const release = await holdRequests(page, /\/auth\/v1\/verification\/verify/);
+    await page.getByRole('button', { name: '开启我的衣橱' }).click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    for (const name of ['开启我的衣橱', '账号密码登录', /s 后重发$/]) {
+      await expect(page.getByRole('button', { name })).toBeDisabled();
+    }
+    await expect(page.getByLabel('手机号')).toBeDisabled();
+    await expect(page.getByLabel('短信验证码')).toBeDisabled();
+    await screenshot(page, 'app-sign-in-busy');
+
+    const opened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: '隐私政策' }).click();
+    expect((await opened).url()).toMatch(/\/privacy\.html$/);
+
+    release();
+    await expect(bindHeading(page)).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 20_000 });
   });
 });

@@ -86,6 +86,68 @@ test('dialogs and sheets stay inside the 480-px column of a 1024-px window', asy
   await inside('.nav-dialog');
 });
 
+test.describe('the dialog functions', () => {
+  const answers: [string, (page: Page) => Promise<void>, string][] = [
+    ['"确定"', (page) => question(page).getByRole('button', { name: '确定' }).click(), 'true'],
+    ['"取消"', (page) => question(page).getByRole('button', { name: '取消' }).click(), 'false'],
+    ['a tap outside', (page) => page.mouse.click(20, 20), 'false'],
+    [
+      'the browser back',
+      async (page) => {
+        await page.goBack();
+      },
+      'false',
+    ],
+  ];
+  const question = (page: Page) => page.getByRole('dialog', { name: '删除这件衣物？' });
+
+  test('confirm answers true only for "确定"', async ({ page }) => {
+    await openView(page, 'frame_nav');
+    for (const [, answer, result] of answers) {
+      await page.getByRole('button', { name: '提问' }).click();
+      await expect(page.getByTestId('result')).toHaveText('open');
+      await expect(question(page).getByText('删除后无法恢复。')).toBeVisible();
+      await expect(question(page).getByRole('button')).toHaveText(['取消', '确定']);
+      await answer(page);
+      await expect(question(page)).toHaveCount(0);
+      await expect(page.getByTestId('result')).toHaveText(result);
+    }
+  });
+
+  test('inputText saves the trimmed text, refuses blanks, holds 40 characters and cancels to none', async ({
+    page,
+  }) => {
+    await openView(page, 'frame_nav');
+    const prompt = page.getByRole('dialog', { name: '重命名衣橱' });
+    const field = prompt.getByRole('textbox');
+    await page.getByRole('button', { name: '输入文字' }).click();
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('我的衣橱');
+    await expect(prompt.getByText('4/40')).toBeVisible();
+
+    await field.fill('   ');
+    await prompt.getByRole('button', { name: '保存' }).click();
+    await expect(prompt).toBeVisible();
+    await field.press('Enter');
+    await expect(prompt).toBeVisible();
+
+    await field.fill('');
+    await field.pressSequentially('衣'.repeat(41));
+    await expect(field).toHaveValue('衣'.repeat(40));
+    await expect(prompt.getByText('40/40')).toBeVisible();
+
+    await field.fill('  通勤 外套  ');
+    await field.press('Enter');
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByTestId('result')).toHaveText('[通勤 外套]');
+
+    await page.getByRole('button', { name: '输入文字' }).click();
+    await prompt.getByRole('button', { name: '取消' }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByTestId('result')).toHaveText('none');
+  });
+});
+
 test.describe('the date picker', () => {
   test('opens on the initial day, moves through months and years, and answers the chosen day', async ({
     page,

@@ -12,6 +12,15 @@ async function openTutorialSheet(page: Page): Promise<void> {
   await expect(tutorialSheet(page)).toBeVisible();
 }
 
+/** Opens the outfit editor as a page over the shell, through the outfit tutorial's row. */
+async function openOutfitEditor(page: Page): Promise<void> {
+  await openTutorialSheet(page);
+  await tutorialSheet(page)
+    .getByRole('button', { name: /搭配创建教程/ })
+    .click();
+  await expect(page.getByRole('region', { name: '搭配工作台' })).toBeVisible();
+}
+
 const medals = [
   {
     _id: 'app_first_garment',
@@ -117,11 +126,7 @@ test.describe('medal celebration', () => {
 
   test('a medal earned under a covering page waits for the next redraw after it closed', async ({ page }) => {
     await openView(page, 'frame_shell');
-    await openTutorialSheet(page);
-    await tutorialSheet(page)
-      .getByRole('button', { name: /搭配创建教程/ })
-      .click();
-    await expect(page.getByRole('region', { name: '搭配工作台' })).toBeVisible();
+    await openOutfitEditor(page);
     await page.evaluate((list) => window.frameShell?.setMedals(list), medals);
     await expect(celebration(page)).toHaveCount(0);
     await page.goBack();
@@ -131,5 +136,56 @@ test.describe('medal celebration', () => {
     // A tap outside closes it as well.
     await page.mouse.click(195, 20);
     await expect(celebration(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the shell frame', () => {
+  const navigation = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+
+  test('the storage error banner stands over the tabs; only the profile tab stays usable', async ({
+    page,
+  }) => {
+    await openView(page, 'frame_shell');
+    const banner = page.locator('.w-shell-banner');
+    await expect(banner).toHaveCount(0);
+    await page.evaluate(() => window.frameShell?.setStorageError('本地数据保存失败'));
+    await expect(banner).toHaveText('本地数据保存失败 · 请到我的页面刷新');
+    await expect(banner).toHaveCSS('color', 'rgb(198, 40, 40)');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/frame-storage-banner.png` });
+
+    // The tabs' pages ignore touches, the bar does not; the profile keeps its entries.
+    const tabs = page.locator('.w-shell-tab');
+    await expect(tabs.nth(0)).toHaveJSProperty('inert', true);
+    await tab(page, '我的').click();
+    await expect(tabs.nth(3)).toHaveJSProperty('inert', false);
+    await page.getByRole('button', { name: '新手教程' }).click();
+    await expect(tutorialSheet(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await tab(page, '日历').click();
+    await expect(tabs.nth(2)).toHaveJSProperty('inert', true);
+
+    await page.evaluate(() => window.frameShell?.setStorageError(null));
+    await expect(banner).toHaveCount(0);
+    await expect(tabs.nth(2)).toHaveJSProperty('inert', false);
+  });
+
+  test('messages float above the navigation bar, and at the foot of a page pushed over the shell', async ({
+    page,
+  }) => {
+    await openView(page, 'frame_shell');
+    const snackbar = page.getByRole('status');
+    await page.evaluate(() => window.frameShell?.message('已保存'));
+    await expect(snackbar).toHaveText('已保存');
+    const bar = (await navigation(page).boundingBox())!;
+    const above = (await snackbar.boundingBox())!;
+    expect(above.y + above.height).toBeLessThanOrEqual(bar.y);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/frame-shell-message.png` });
+
+    await openOutfitEditor(page);
+    await page.evaluate(() => window.frameShell?.message('已打开'));
+    await expect(snackbar).toHaveText('已打开', { timeout: 10_000 });
+    const foot = (await snackbar.boundingBox())!;
+    expect(foot.y + foot.height).toBeGreaterThan(bar.y);
+    expect(foot.y + foot.height).toBeLessThanOrEqual(844);
   });
 });

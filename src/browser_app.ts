@@ -2,12 +2,18 @@ import type { BackendSettings } from './data/backend_settings.ts';
 import { CloudbaseApi } from './data/cloudbase_api.ts';
 import type { DiskServices } from './data/offline_disk.ts';
 import { WardrobeStore } from './data/wardrobe_store.ts';
+import { BrowserClipboard } from './platform/clipboard.browser.ts';
 import { systemClock } from './platform/clock.ts';
+import { BrowserConnectivity } from './platform/connectivity.browser.ts';
 import { OpfsFileSystem } from './platform/files.browser.ts';
+import { BrowserHaptics } from './platform/haptics.browser.ts';
 import { FetchHttpClient } from './platform/http.fetch.ts';
 import { BrowserKeyStore } from './platform/key_store.browser.ts';
+import { BrowserLifecycle } from './platform/lifecycle.browser.ts';
 import { BrowserPreferences } from './platform/preferences.browser.ts';
+import { BrowserReduceMotion } from './platform/reduce_motion.browser.ts';
 import { BrowserSqliteHost } from './platform/sqlite.browser.ts';
+import type { AppServices } from './ui/app_services.ts';
 
 /** The account's services as the browser serves them. */
 export interface BrowserApp {
@@ -40,4 +46,16 @@ export function buildBrowserApp(
     clock: systemClock,
   };
   return { preferences, api, store: new WardrobeStore(preferences, api, services), services };
+}
+
+/** The system services the views use, as the browser gives them. */
+export function browserAppServices(): AppServices {
+  return {
+    clock: systemClock,
+    lifecycle: new BrowserLifecycle(),
+    connectivity: new BrowserConnectivity(),
+    reduceMotion: new BrowserReduceMotion(),
+    clipboard: new BrowserClipboard(),
+    haptics: new BrowserHaptics(),
+  };
 }

@@ -1,18 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildBrowserApp } from './browser_app.ts';
+import { browserAppServices, buildBrowserApp } from './browser_app.ts';
 import { buildBackendSettings, LOCAL_CLOUD_ORIGIN } from './data/backend_settings.ts';
-import { BrowserClipboard } from './platform/clipboard.browser.ts';
-import { systemClock } from './platform/clock.ts';
-import { BrowserConnectivity } from './platform/connectivity.browser.ts';
 import { OpfsFileSystem } from './platform/files.browser.ts';
-import { BrowserHaptics } from './platform/haptics.browser.ts';
 import { browserHostChannels } from './platform/host_channels.browser.ts';
 import { installHostChannels } from './platform/host_channels.ts';
-import { BrowserLifecycle } from './platform/lifecycle.browser.ts';
 import { BrowserPhotoPicker } from './platform/photo_picker.browser.ts';
 import { installPhotoPicker } from './platform/photo_picker.ts';
-import { BrowserReduceMotion } from './platform/reduce_motion.browser.ts';
 import { startPwa } from './pwa.ts';
 import { WardrobeApp } from './ui/app_frame.tsx';
 import { installFonts } from './ui/fonts.ts';
@@ -57,17 +51,7 @@ async function main(): Promise<void> {
 
   createRoot(root).render(
     <StrictMode>
-      <WardrobeApp
-        store={store}
-        services={{
-          clock: systemClock,
-          lifecycle: new BrowserLifecycle(),
-          connectivity: new BrowserConnectivity(),
-          reduceMotion: new BrowserReduceMotion(),
-          clipboard: new BrowserClipboard(),
-          haptics: new BrowserHaptics(),
-        }}
-      />
+      <WardrobeApp store={store} services={browserAppServices()} />
     </StrictMode>,
   );
 }

@@ -1,13 +1,7 @@
 import { type ComponentType, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BrowserClipboard } from '../../src/platform/clipboard.browser.ts';
-import { systemClock } from '../../src/platform/clock.ts';
-import { BrowserConnectivity } from '../../src/platform/connectivity.browser.ts';
-import { BrowserHaptics } from '../../src/platform/haptics.browser.ts';
-import { BrowserLifecycle } from '../../src/platform/lifecycle.browser.ts';
-import { BrowserReduceMotion } from '../../src/platform/reduce_motion.browser.ts';
+import { browserAppServices } from '../../src/browser_app.ts';
 import { AppFrame } from '../../src/ui/app_frame.tsx';
-import type { AppServices } from '../../src/ui/app_services.ts';
 import { installFonts } from '../../src/ui/fonts.ts';
 
 /**
@@ -32,14 +26,7 @@ async function mount(): Promise<void> {
   }
   installFonts();
   const View = (await load()).default;
-  const services: AppServices = {
-    clock: systemClock,
-    lifecycle: new BrowserLifecycle(),
-    connectivity: new BrowserConnectivity(),
-    reduceMotion: new BrowserReduceMotion(),
-    clipboard: new BrowserClipboard(),
-    haptics: new BrowserHaptics(),
-  };
+  const services = browserAppServices();
   const home = () => <View />;
   createRoot(root).render(
     <StrictMode>

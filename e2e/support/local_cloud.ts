@@ -12,6 +12,8 @@ export interface LocalCloudProcess {
   signInCode(phone: string): Promise<string>;
   /** Makes a password account with the cloud's own command, the password on standard input. */
   createPasswordAccount(username: string, password: string): Promise<void>;
+  /** Makes a mini-program wardrobe with a few rows; resolves with its openid, the UID to bind. */
+  createMiniProgramWardrobe(): Promise<string>;
   /** Ends the cloud and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -116,6 +118,25 @@ export async function startLocalCloudProcess(
     throw error;
   }
 
+  /** Runs one of the cloud's own commands over its data folder; resolves with what it printed. */
+  const runCommand = async (script: string, args: string[], input: string): Promise<string> => {
+    const command = tsxNode(script, args, env);
+    let output = '';
+    let errors = '';
+    command.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    command.stderr?.on('data', (chunk: Buffer) => {
+      errors += chunk.toString('utf8');
+    });
+    const code = await new Promise<number | null>((resolve) => {
+      command.once('exit', resolve);
+      command.stdin?.end(input);
+    });
+    if (code !== 0) throw new Error(`${path.basename(script)} failed (${code}): ${(output + errors).trim()}`);
+    return output;
+  };
+
   // A code line is read once: a later code of the same number is the next matching line.
   let codesFrom = 0;
   return {
@@ -127,19 +148,10 @@ export async function startLocalCloudProcess(
       return match[1] ?? '';
     },
     async createPasswordAccount(username, password) {
-      const command = tsxNode('server/commands/create_password_account.ts', [username], env);
-      let output = '';
-      command.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-      });
-      command.stderr?.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-      });
-      const code = await new Promise<number | null>((resolve) => {
-        command.once('exit', resolve);
-        command.stdin?.end(`${password}\n`);
-      });
-      if (code !== 0) throw new Error(`create_password_account failed (${code}): ${output.trim()}`);
+      await runCommand('server/commands/create_password_account.ts', [username], `${password}\n`);
+    },
+    async createMiniProgramWardrobe() {
+      return (await runCommand('server/commands/create_mini_program_wardrobe.ts', [], '')).trim();
     },
     stop,
   };

@@ -12,6 +12,7 @@ import {
   checkedPhone,
   codeButtonLabel,
   failureText,
+  storeFailure,
 } from '../ui/sign_in_rules.ts';
 import { useStore } from '../ui/use_store.ts';
 import './cloud_login.css';
@@ -41,7 +42,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
   useEffect(() => () => timer.current?.stop(), []);
 
   const bindMode = store.api.session !== null;
-  const storeError = store.storageError ?? store.syncError;
+  const storeError = storeFailure(store);
 
   const run = async (action: () => Promise<void>): Promise<void> => {
     setBusy(true);
@@ -235,7 +236,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
         )}
 
         {busy && <div className="w-progress" role="progressbar" aria-label="处理中" />}
-        {storeError && (
+        {storeError !== '' && (
           <div className="login-store-error">
             <p className="login-error">{storeError}</p>
             <button

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/manual_clock.ts';
-import { CodeCountdown, checkedCode, checkedPhone, codeButtonLabel, SIGN_IN_TEXT } from './sign_in_rules.ts';
+import {
+  CodeCountdown,
+  checkedCode,
+  checkedPhone,
+  codeButtonLabel,
+  SIGN_IN_TEXT,
+  storeFailure,
+} from './sign_in_rules.ts';
 
 describe('sign-in checks', () => {
   it.each([
@@ -32,6 +39,18 @@ describe('sign-in checks', () => {
     const input = { ...base, ...change };
     if (outcome === '123456') expect(checkedCode(input)).toBe(outcome);
     else expect(() => checkedCode(input)).toThrow(outcome);
+  });
+});
+
+describe('the store failure under the form', () => {
+  it.each([
+    ['nothing', null, null, ''],
+    ['a sync error alone', null, '网络连接失败', '网络连接失败'],
+    ['a storage error alone', '本地数据保存失败', null, '本地数据保存失败'],
+    ['both: the storage error wins', '本地数据保存失败', '网络连接失败', '本地数据保存失败'],
+    ['an empty storage error gives way to the sync error', '', '网络连接失败', '网络连接失败'],
+  ])('%s', (_name, storageError, syncError, shown) => {
+    expect(storeFailure({ storageError, syncError })).toBe(shown);
   });
 });
 

@@ -34,6 +34,11 @@ export function checkedCode(input: {
   return code;
 }
 
+/** The store's failure the page shows under the form: a storage error wins over a sync error. */
+export function storeFailure(store: { storageError: string | null; syncError: string | null }): string {
+  return store.storageError || store.syncError || '';
+}
+
 /** What the code button reads. */
 export function codeButtonLabel(countdown: number): string {
   return countdown <= 0 ? '获取验证码' : `${countdown}s 后重发`;

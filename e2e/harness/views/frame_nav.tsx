@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ChangeNotifier } from '../../../src/data/wardrobe_store/notifier.ts';
-import { confirm } from '../../../src/ui/components.tsx';
+import { confirm, inputText } from '../../../src/ui/components.tsx';
 import { showDatePicker } from '../../../src/ui/dialogs/date_picker.tsx';
 import { type PageHandle, usePageHandle } from '../../../src/ui/navigation/page_handle.ts';
 
@@ -55,7 +55,7 @@ function SecondPage() {
   );
 }
 
-/** Pages, a sheet over the caller's rows, a question and the date picker, for the frame's browser tests. */
+/** Pages, a sheet over the caller's rows, a question, a text prompt and the date picker, for the frame's browser tests. */
 export default function FrameNavView() {
   const page = usePageHandle();
   const [result, setResult] = useState('');
@@ -89,11 +89,23 @@ export default function FrameNavView() {
       <button
         type="button"
         className="w-btn w-btn-filled"
-        onClick={() =>
-          void confirm(page, '删除这件衣物？', '删除后无法恢复。').then((yes) => setResult(String(yes)))
-        }
+        onClick={() => {
+          setResult('open');
+          void confirm(page, '删除这件衣物？', '删除后无法恢复。').then((yes) => setResult(String(yes)));
+        }}
       >
         提问
+      </button>
+      <button
+        type="button"
+        className="w-btn w-btn-filled"
+        onClick={() =>
+          void inputText(page, '重命名衣橱', { value: '我的衣橱' }).then((text) =>
+            setResult(text === undefined ? 'none' : `[${text}]`),
+          )
+        }
+      >
+        输入文字
       </button>
       <button
         type="button"

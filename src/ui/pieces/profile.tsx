@@ -1,4 +1,6 @@
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
+import { CloudLoginPage } from '../../features/cloud_login.tsx';
+import { usePageHandle } from '../navigation/page_handle.ts';
 import { Placeholder } from './placeholder.tsx';
 
 export function ProfilePage(props: {
@@ -6,18 +8,26 @@ export function ProfilePage(props: {
   onTutorial: () => Promise<void>;
   onOpenMedal: (destination: string) => void;
 }) {
+  const page = usePageHandle();
+  const bindMiniProgram = (): void => {
+    void page.navigator.push({
+      kind: 'page',
+      label: '绑定小程序衣橱',
+      render: () => <CloudLoginPage store={props.store} bindOnly />,
+    });
+  };
   return (
     <>
       <Placeholder title="我的" />
-      {/* The one entry the shell already serves; the rest of the page comes with the profile. */}
-      <button
-        type="button"
-        className="w-btn w-btn-outlined"
-        style={{ position: 'absolute', left: '50%', bottom: 24, transform: 'translateX(-50%)' }}
-        onClick={() => void props.onTutorial()}
-      >
-        新手教程
-      </button>
+      {/* The entries the shell and the sign-in page already serve; the rest comes with the profile. */}
+      <div className="w-placeholder-actions">
+        <button type="button" className="w-btn w-btn-outlined" onClick={bindMiniProgram}>
+          绑定小程序 UID
+        </button>
+        <button type="button" className="w-btn w-btn-outlined" onClick={() => void props.onTutorial()}>
+          新手教程
+        </button>
+      </div>
     </>
   );
 }

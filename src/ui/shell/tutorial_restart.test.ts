@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences.memory.ts';
 import {
-  CALENDAR_PENDING_KEY,
-  CLOSET_STEP_KEY,
-  OUTFIT_PENDING_KEY,
-  TUTORIAL_WRITE_FAILED,
-  TutorialRestart,
-  type TutorialRestartHost,
-} from './tutorial_restart.ts';
+  CALENDAR_TUTORIAL_PENDING,
+  CLOSET_TUTORIAL_STEP,
+  OUTFIT_TUTORIAL_PENDING,
+} from '../tutorial_defaults.ts';
+import { TUTORIAL_WRITE_FAILED, TutorialRestart, type TutorialRestartHost } from './tutorial_restart.ts';
 
 /** Preferences that tell when a write has answered. */
 class WatchedPreferences extends MemoryPreferences {
@@ -57,12 +55,12 @@ function rig(
 
 describe('restartTutorial', () => {
   it.each([
-    ['row 0 restarts the closet tutorial', 0, 'closet', [CLOSET_STEP_KEY, -2], ['sheet', 'closet']],
+    ['row 0 restarts the closet tutorial', 0, 'closet', [CLOSET_TUTORIAL_STEP, -2], ['sheet', 'closet']],
     [
       'row 2 restarts the calendar tutorial',
       2,
       'calendar',
-      [CALENDAR_PENDING_KEY, true],
+      [CALENDAR_TUTORIAL_PENDING, true],
       ['sheet', 'calendar'],
     ],
     ['a dismissed sheet does nothing', undefined, 'dismissed', null, ['sheet']],
@@ -72,13 +70,15 @@ describe('restartTutorial', () => {
     await expect(restart.run(r.host)).resolves.toBe(outcome);
     expect(r.calls).toEqual(calls);
     expect(restart.busy).toBe(false);
-    const keys = [CLOSET_STEP_KEY, OUTFIT_PENDING_KEY, CALENDAR_PENDING_KEY];
+    const keys = [CLOSET_TUTORIAL_STEP, OUTFIT_TUTORIAL_PENDING, CALENDAR_TUTORIAL_PENDING];
     const values = keys.filter((key) => r.preferences.containsKey(key));
     if (written === null) expect(values).toEqual([]);
     else {
       expect(values).toEqual([written[0]]);
       const value =
-        written[0] === CLOSET_STEP_KEY ? r.preferences.getInt(written[0]) : r.preferences.getBool(written[0]);
+        written[0] === CLOSET_TUTORIAL_STEP
+          ? r.preferences.getInt(written[0])
+          : r.preferences.getBool(written[0]);
       expect(value).toBe(written[1]);
     }
   });
@@ -108,7 +108,7 @@ describe('restartTutorial', () => {
     const restart = new TutorialRestart();
     const running = restart.run(r.host);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(r.preferences.getBool(OUTFIT_PENDING_KEY)).toBe(true);
+    expect(r.preferences.getBool(OUTFIT_TUTORIAL_PENDING)).toBe(true);
     expect(r.calls).toEqual(['sheet', 'editor']);
     expect(restart.busy).toBe(true);
     await expect(restart.run(r.host)).resolves.toBe('busy');

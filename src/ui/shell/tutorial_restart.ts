@@ -1,4 +1,10 @@
 import type { Preferences } from '../../platform/preferences.ts';
+import {
+  CALENDAR_TUTORIAL_PENDING,
+  CLOSET_TUTORIAL_FIRST,
+  CLOSET_TUTORIAL_STEP,
+  OUTFIT_TUTORIAL_PENDING,
+} from '../tutorial_defaults.ts';
 
 export interface TutorialRow {
   icon: string;
@@ -16,13 +22,6 @@ export const TUTORIAL_ROWS: readonly TutorialRow[] = [
 export const TUTORIAL_SHEET_TITLE = '选择新手教程';
 export const TUTORIAL_SHEET_LINE = '跟着高亮和箭头，亲手完成一次操作';
 export const TUTORIAL_WRITE_FAILED = '教程暂时无法启动，请重试';
-
-export const CLOSET_STEP_KEY = 'closet.tutorial.v1.step';
-export const OUTFIT_PENDING_KEY = 'outfit.tutorial.pending';
-export const CALENDAR_PENDING_KEY = 'calendar.tutorial.pending';
-
-/** The closet tutorial's first step. */
-const CLOSET_FIRST_STEP = -2;
 
 /** What the restart needs of the shell. */
 export interface TutorialRestartHost {
@@ -76,7 +75,7 @@ export class TutorialRestart {
 }
 
 function writeTutorialPreference(preferences: Preferences, choice: number): Promise<boolean> {
-  if (choice === 0) return preferences.setInt(CLOSET_STEP_KEY, CLOSET_FIRST_STEP);
-  if (choice === 1) return preferences.setBool(OUTFIT_PENDING_KEY, true);
-  return preferences.setBool(CALENDAR_PENDING_KEY, true);
+  if (choice === 0) return preferences.setInt(CLOSET_TUTORIAL_STEP, CLOSET_TUTORIAL_FIRST);
+  if (choice === 1) return preferences.setBool(OUTFIT_TUTORIAL_PENDING, true);
+  return preferences.setBool(CALENDAR_TUTORIAL_PENDING, true);
 }
