@@ -79,7 +79,7 @@ test.describe('cat tidy animation', () => {
     const cases: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
       [
         'while a pushed page covers it',
-        (page) => page.evaluate(() => window.catTidyView.pushPage()),
+        (page) => page.evaluate(() => window.catTidyView.push('page')),
         (page) => page.evaluate(() => window.catTidyView.pop()),
       ],
       [
@@ -106,6 +106,22 @@ test.describe('cat tidy animation', () => {
       });
     }
   });
+
+  // A dialog or a sheet leaves the page beneath in view behind its scrim, so the cat plays on.
+  for (const kind of ['dialog', 'sheet'] as const) {
+    test(`keeps animating under a ${kind}`, async ({ page }) => {
+      await servePictures(page);
+      await openView(page, 'cat_tidy');
+      await expect.poll(() => shown(page)).toBe('animation:drawn');
+      await page.evaluate((over) => window.catTidyView.push(over), kind);
+      await expect(page.getByTestId(`covering-${kind}`)).toBeVisible();
+      for (let check = 0; check < 4; check++) {
+        await frames(page);
+        expect(await shown(page)).toBe('animation:drawn');
+      }
+      await expect(page.locator('.cat-tidy img[data-picture="poster"]')).toHaveCount(0);
+    });
+  }
 
   test('with reduced motion from the start only the poster is loaded', async ({ page }) => {
     const requested: string[] = [];

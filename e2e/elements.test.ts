@@ -161,6 +161,20 @@ test.describe('task border', () => {
     await frames(page, 5);
     expect(await snapshot(page)).not.toBe(first);
   });
+
+  test('pauses while another page covers its own and runs on when uncovered', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await openView(page, 'elements_gallery');
+    await page.evaluate(() => window.elements!.pushPage());
+    await expect(page.getByText('另一页')).toBeVisible();
+    await frames(page, 2);
+    const paused = await snapshot(page);
+    await frames(page, 5);
+    expect(await snapshot(page)).toBe(paused);
+    await page.evaluate(() => window.elements!.pop());
+    await frames(page, 5);
+    expect(await snapshot(page)).not.toBe(paused);
+  });
 });
 
 test.describe('garment pictures', () => {

@@ -8,6 +8,13 @@ function requests(page: Page) {
   return page.evaluate(() => window.pagedHarness.requests.map(({ category, offset }) => [category, offset]));
 }
 
+/** Starts the request log afresh, so a test sees only what comes next. */
+function forgetRequests(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    window.pagedHarness.requests.length = 0;
+  });
+}
+
 /** Scrolls the builder's list to its end, which fires a scroll event inside the content. */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.getByTestId('paged-list').evaluate((list) => {
@@ -99,9 +106,7 @@ test.describe('PagedRecords over the offline disk', () => {
   test('a refresh with fewer rows than a page still reloads a whole page', async ({ page }) => {
     await openView(page, 'paged_records', '&rows=10');
     await expect(count(page)).toHaveText('已载入 10 / 10');
-    await page.evaluate(() => {
-      window.pagedHarness.requests.length = 0;
-    });
+    await forgetRequests(page);
     await page.evaluate(() => window.pagedHarness.rewrite(50, '衣物'));
     await expect(count(page)).toHaveText('已载入 40 / 50');
     expect(await requests(page)).toEqual([[null, 0]]);
@@ -111,9 +116,7 @@ test.describe('PagedRecords over the offline disk', () => {
     await openView(page, 'paged_records', '&rows=85');
     await scrollToEnd(page);
     await expect(count(page)).toHaveText('已载入 80 / 85');
-    await page.evaluate(() => {
-      window.pagedHarness.requests.length = 0;
-    });
+    await forgetRequests(page);
     await page.evaluate(() => window.pagedHarness.rewrite(45, '衣物'));
     await expect(count(page)).toHaveText('已载入 45 / 45');
     expect(await requests(page)).toEqual([
@@ -185,6 +188,15 @@ test.describe('PagedRecords over the offline disk', () => {
     await expect(progress(page)).toHaveCount(0);
     await page.evaluate(() => window.pagedHarness.releaseAll());
     await expect(count(page)).toHaveText('已载入 80 / 100');
+  });
+
+  test('with reduced motion the bar sweeps slowly', async ({ page }) => {
+    const sweep = () => progress(page).evaluate((bar) => getComputedStyle(bar, '::before').animationDuration);
+    await openView(page, 'paged_records', '&rows=100&hold=1');
+    await expect(progress(page)).toBeVisible();
+    const normal = Number.parseFloat(await sweep());
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(async () => Number.parseFloat(await sweep())).toBeGreaterThanOrEqual(3 * normal);
   });
 
   test('a failed first page shows the retry row without the bar; retry loads it', async ({ page }) => {

@@ -1,25 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type {} from './harness/views/tutorial_coach.tsx';
 import { openView, SCREENSHOT_DIR } from './support/harness.ts';
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function boxOf(page: Page, testId: string): Promise<Box> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  return box;
-}
-
-async function holeOf(page: Page): Promise<{ left: number; top: number; right: number; bottom: number }> {
-  const text = await page.getByTestId('tutorial-shade').getAttribute('data-hole');
-  const [left, top, right, bottom] = (text ?? '').split(',').map(Number) as [number, number, number, number];
-  return { left, top, right, bottom };
-}
+import { boxOf, centre, holeOf } from './support/tutorial_overlay.ts';
 
 /** The coach arrow's shaft, read back from the drawn path ("M start L end …"). */
 async function shaftOf(page: Page): Promise<{ start: [number, number]; end: [number, number] }> {
@@ -31,7 +13,6 @@ async function shaftOf(page: Page): Promise<{ start: [number, number]; end: [num
   };
 }
 
-const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 const taps = (page: Page) => page.evaluate(() => ({ ...window.coachView.taps }));
 const card = (page: Page) => page.getByTestId('action-coach').locator('.tut-card-slot');
 

@@ -2,28 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import type {} from './harness/views/tutorial_spotlight.tsx';
 import { openView, SCREENSHOT_DIR } from './support/harness.ts';
+import { boxOf, centre, holeOf } from './support/tutorial_overlay.ts';
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function boxOf(page: Page, testId: string): Promise<Box> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  return box;
-}
-
-/** The hole as the shade holds it, in the overlay's coordinates. */
-async function holeOf(page: Page): Promise<{ left: number; top: number; right: number; bottom: number }> {
-  const text = await page.getByTestId('tutorial-shade').getAttribute('data-hole');
-  const [left, top, right, bottom] = (text ?? '').split(',').map(Number) as [number, number, number, number];
-  return { left, top, right, bottom };
-}
-
-const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 const taps = (page: Page) => page.evaluate(() => ({ ...window.spotlightView.taps }));
 const answers = (page: Page) => page.evaluate(() => [...window.spotlightView.answers]);
 

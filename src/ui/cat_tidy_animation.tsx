@@ -1,6 +1,6 @@
 import { type SyntheticEvent, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from './app_services.ts';
-import { useCovered } from './navigation/page_handle.ts';
+import { usePageCovered } from './navigation/page_handle.ts';
 
 export type CatTidyPicture = 'animation' | 'poster';
 
@@ -84,13 +84,13 @@ function useReduceMotion(): boolean {
 }
 
 /**
- * The waiting picture: the cat tidying clothes, animated while the app is in the foreground, its
- * page is not covered and motion is not reduced, else the still poster. 180 × 180, cropped to
+ * The waiting picture: the cat tidying clothes, animated while the app is in the foreground, no
+ * other page covers its own and motion is not reduced, else the still poster. 180 × 180, cropped to
  * cover, rounded corners; a smaller box around it shrinks it.
  */
 export function CatTidyAnimation() {
   const resumed = useResumed();
-  const covered = useCovered();
+  const covered = usePageCovered();
   const reduceMotion = useReduceMotion();
   const wanted: CatTidyPicture = catTidyPlays({ resumed, covered, reduceMotion }) ? 'animation' : 'poster';
   const [state, dispatch] = useReducer(pictureStep, wanted, initialPictureState);

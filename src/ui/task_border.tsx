@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useAppServices } from './app_services.ts';
 import { useCanvasPaint } from './components/canvas_surface.ts';
 import { type Canvas2D, rgba, withAlpha } from './components/canvas2d.ts';
+import { usePageCovered } from './navigation/page_handle.ts';
 
 /** One lap of the light, in milliseconds. */
 export const TASK_BORDER_PERIOD_MS = 2400;
@@ -175,7 +176,7 @@ export function paintTaskBorder(
 /**
  * The running light around a task in progress, painted over the area of its positioned parent.
  * Each animation frame repaints the canvas directly, without rendering the view again; with
- * reduced motion the light stands still at 0.2.
+ * reduced motion the light stands still at 0.2, and it pauses while another page covers its own.
  */
 export function TaskBorder({ color }: { color: number }) {
   const { reduceMotion } = useAppServices();
@@ -190,12 +191,15 @@ export function TaskBorder({ color }: { color: number }) {
       paintTaskBorder(context, width, height, argb, value.current, pixelRatio),
     [argb],
   );
+  // A page pushed over this one hides the light; it waits there and runs on when uncovered.
+  const covered = usePageCovered();
   useEffect(() => {
     if (reduced) {
       value.current = TASK_BORDER_STILL_AT;
       surface()?.paint();
       return;
     }
+    if (covered) return;
     // The lap goes on from wherever the light stands.
     const startValue = value.current;
     let start: number | null = null;
@@ -208,6 +212,6 @@ export function TaskBorder({ color }: { color: number }) {
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [reduced, surface]);
+  }, [reduced, covered, surface]);
   return <canvas ref={ref} className="w-task-border" />;
 }

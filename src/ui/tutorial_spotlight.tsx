@@ -10,7 +10,7 @@ import { type ReactNode, type Ref, useImperativeHandle, useRef } from 'react';
 import type { LayoutKey } from './navigation/layout_key.ts';
 import { Arrow } from './tutorial_spotlight/arrow.tsx';
 import { CoachCard } from './tutorial_spotlight/coach_card.tsx';
-import { coachCardBox, isEmptyRect } from './tutorial_spotlight/geometry.ts';
+import { coachCardBox, isEmptyRect, rectStyle } from './tutorial_spotlight/geometry.ts';
 import { type OverlayHandle, useOverlayMeasure } from './tutorial_spotlight/measure.ts';
 import { Shade } from './tutorial_spotlight/shade.tsx';
 import './tutorial_spotlight/tutorial_spotlight.css';
@@ -114,15 +114,7 @@ export function ActionCoach({
         <div className="tut-overlay" data-testid="action-coach">
           <Shade hole={shown.target} size={shown.size} />
           <Arrow target={shown.target} card={card} size={shown.size} swipeHint={false} coach />
-          <div
-            className="tut-card-slot"
-            style={{
-              left: card.left,
-              top: card.top,
-              width: card.right - card.left,
-              height: card.bottom - card.top,
-            }}
-          >
+          <div className="tut-card-slot" style={rectStyle(card)}>
             <CoachCard step={step} title={title} body={body} onSkip={onSkip} onNext={onNext} />
           </div>
         </div>

@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import { CatTidyAnimation } from '../../../src/ui/cat_tidy_animation.tsx';
+import type { RouteKind } from '../../../src/ui/navigation/navigator.ts';
 import { useUi } from '../../../src/ui/navigation/page_handle.ts';
 
-/** What the cat test drives: covering the cat's page with another one and uncovering it. */
+/** What the cat test drives: laying another route (a page, a dialog or a sheet) over the cat's page and taking it off. */
 interface CatTidyView {
-  pushPage(): void;
+  push(kind: RouteKind): void;
   pop(): void;
 }
 
@@ -16,10 +17,10 @@ declare global {
 
 const boxHeight = Number(new URLSearchParams(window.location.search).get('box') ?? 0);
 
-function CoveringPage() {
+function Covering({ kind }: { kind: RouteKind }) {
   return (
-    <div data-testid="covering-page" style={{ flex: 1, padding: 24 }}>
-      另一页
+    <div data-testid={`covering-${kind}`} style={{ flex: 1, padding: 24 }}>
+      另一层
     </div>
   );
 }
@@ -29,7 +30,7 @@ export default function CatTidyView() {
   const { navigator } = useUi();
   useEffect(() => {
     window.catTidyView = {
-      pushPage: () => void navigator.push({ kind: 'page', render: () => <CoveringPage /> }),
+      push: (kind) => void navigator.push({ kind, render: () => <Covering kind={kind} /> }),
       pop: () => navigator.pop(),
     };
   }, [navigator]);

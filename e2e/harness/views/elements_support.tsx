@@ -2,6 +2,7 @@ import { type ReactNode, useMemo, useState } from 'react';
 import { Garment, type GarmentOptions } from '../../../src/domain/models.ts';
 import { ManualClock } from '../../../src/platform/manual_clock.ts';
 import { AppServicesContext, useAppServices } from '../../../src/ui/app_services.ts';
+import { useUi } from '../../../src/ui/navigation/page_handle.ts';
 
 /** What the element views let a test see and drive. */
 export interface ElementsHooks {
@@ -9,6 +10,9 @@ export interface ElementsHooks {
   log: string[];
   /** Moves the views' clock (long presses wait on it). */
   advance(ms: number): Promise<void>;
+  /** Pushes a plain page over the view, and takes the top route off again. */
+  pushPage(): void;
+  pop(): void;
 }
 
 declare global {
@@ -18,7 +22,7 @@ declare global {
 }
 
 export function hooks(): ElementsHooks {
-  window.elements ??= { log: [], advance: async () => {} };
+  window.elements ??= { log: [], advance: async () => {}, pushPage: () => {}, pop: () => {} };
   return window.elements;
 }
 
@@ -26,11 +30,17 @@ export function record(entry: string): () => void {
   return () => hooks().log.push(entry);
 }
 
-/** The frame's services with a clock the test moves, so long presses never wait in real time. */
+/**
+ * The frame's services with a clock the test moves, so long presses never wait in real time;
+ * also gives the test a page to cover the view with.
+ */
 export function WithTestClock({ children }: { children: ReactNode }) {
   const services = useAppServices();
+  const { navigator } = useUi();
   const [clock] = useState(() => new ManualClock());
   hooks().advance = (ms) => clock.advance(ms);
+  hooks().pushPage = () => void navigator.push({ kind: 'page', render: () => <p>另一页</p> });
+  hooks().pop = () => navigator.pop();
   const value = useMemo(() => ({ ...services, clock }), [services, clock]);
   return <AppServicesContext.Provider value={value}>{children}</AppServicesContext.Provider>;
 }

@@ -7,7 +7,6 @@ export interface Alignment {
 }
 
 export const ALIGN_CENTER: Alignment = { x: 0, y: 0 };
-export const ALIGN_BOTTOM_CENTER: Alignment = { x: 0, y: 1 };
 
 /** The same place as CSS `object-position`. */
 export function alignmentCss(alignment: Alignment): string {
@@ -301,15 +300,4 @@ export function paintGarment(
     }
   }
   context.restore();
-}
-
-/** Whether two pictures paint the same, so a new painter need not repaint. */
-export function samePicture(a: GarmentPicture, b: GarmentPicture): boolean {
-  return (
-    a.category === b.category &&
-    a.color >>> 0 === b.color >>> 0 &&
-    a.shadow === b.shadow &&
-    a.alignment.x === b.alignment.x &&
-    a.alignment.y === b.alignment.y
-  );
 }

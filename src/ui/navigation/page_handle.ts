@@ -65,9 +65,18 @@ export function usePageHandle(): PageHandle {
   return handle;
 }
 
-/** Whether the calling view's route lies under another route; redraws when that changes. */
-export function useCovered(): boolean {
+/**
+ * Whether another page lies over the calling view's route, which takes it out of view; redraws
+ * when that changes. Dialogs and sheets leave the page beneath them visible behind their scrim,
+ * so they do not count.
+ */
+export function usePageCovered(): boolean {
   const { navigator } = useUi();
   const route = useContext(RouteContext);
-  return useSyncExternalStore(navigator.subscribe, () => (route ? navigator.isCovered(route) : false));
+  return useSyncExternalStore(navigator.subscribe, () => {
+    if (route === null || !route.active) return false;
+    const routes = navigator.routes;
+    const index = routes.indexOf(route);
+    return index >= 0 && routes.slice(index + 1).some((above) => above.kind === 'page');
+  });
 }

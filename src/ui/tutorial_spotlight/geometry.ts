@@ -52,6 +52,11 @@ export function sameRect(a: Rect | null, b: Rect | null): boolean {
   return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
 
+/** A rectangle as the absolute position and size of an element placed on it. */
+export function rectStyle(rect: Rect): { left: number; top: number; width: number; height: number } {
+  return { left: rect.left, top: rect.top, width: rect.right - rect.left, height: rect.bottom - rect.top };
+}
+
 export function rectCenter(rect: Rect): Point {
   return { x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 };
 }

@@ -1,6 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { OUTLINE_COLOR, SHADE_COLOR } from './colors.ts';
-import { isEmptyRect, type Rect, roundedRectPath, type Size, shadeBlockers, shadePath } from './geometry.ts';
+import {
+  isEmptyRect,
+  type Rect,
+  rectStyle,
+  roundedRectPath,
+  type Size,
+  shadeBlockers,
+  shadePath,
+} from './geometry.ts';
 
 const OUTLINE_WIDTH = 3;
 
@@ -52,12 +60,7 @@ export function Shade({ hole, size }: { hole: Rect; size: Size }) {
           <div
             key={`${piece.left},${piece.top},${piece.right},${piece.bottom}`}
             className="tut-blocker"
-            style={{
-              left: piece.left,
-              top: piece.top,
-              width: piece.right - piece.left,
-              height: piece.bottom - piece.top,
-            }}
+            style={rectStyle(piece)}
           />
         ))}
       </div>
