@@ -1,9 +1,10 @@
-import { benchSnapshot, withOneChange } from './fixtures.ts';
+import { benchSnapshot, garment, withOneChange } from './fixtures.ts';
 
 /** The part of `LocalDatabase` the benchmark drives; the same code runs in Node and in the page. */
 export interface BenchDatabase {
   initialized(): Promise<boolean>;
   write(snapshot: never): Promise<boolean>;
+  writeRows(args: never): Promise<boolean>;
   read(): Promise<unknown>;
   page(args: never): Promise<unknown>;
 }
@@ -12,6 +13,8 @@ export interface SizeTimings {
   garments: number;
   writeAllNew: number;
   writeOneChanged: number;
+  /** The same change as the disk sends it: one row, nothing compared but that row. */
+  writeOneRow: number;
   read: number;
   pages: Record<string, number>;
   floor: number;
@@ -77,6 +80,14 @@ export async function measureSize(
     edited = withOneChange(edited, round + 1);
     return database.write(edited as never);
   });
+  const metadataKeys = Object.keys(edited);
+  const writeOneRow = await repeated(7, (round) => {
+    const index = (round * 7919 + 13) % garments;
+    const row: Record<string, unknown> = { ...garment(index), name: `单行 ${round}` };
+    const stored = { scope: 'current', collection: 'clothes', id: String(row._id), position: index };
+    const rows = [{ ...stored, value: JSON.stringify(row) }];
+    return database.writeRows({ metadata: [], metadataKeys, rows, deleted: [], complete: false } as never);
+  });
   const read = await repeated(3, () => database.read());
   const pages: Record<string, number> = {};
   for (const [name, filters] of Object.entries(PAGE_QUERIES)) {
@@ -84,7 +95,7 @@ export async function measureSize(
   }
   await floorDatabase.write({ version: 1, tick: -1 } as never);
   const floor = await repeated(9, (round) => floorDatabase.write({ version: 1, tick: round } as never));
-  return { garments, writeAllNew, writeOneChanged, read, pages, floor };
+  return { garments, writeAllNew, writeOneChanged, writeOneRow, read, pages, floor };
 }
 
 export interface StartTimings {

@@ -29,9 +29,13 @@ function pad(text: string, width: number, left: boolean): string {
 function table(engine: string, results: EngineResult[]): string {
   const rows: (readonly [string, (result: EngineResult) => string])[] = [
     ['snapshot write, all rows new (ms)', (r) => ms(r.timings.writeAllNew)],
-    ['write after one changed garment (ms)', (r) => ms(r.timings.writeOneChanged)],
+    ['whole snapshot after one changed garment, compared (ms)', (r) => ms(r.timings.writeOneChanged)],
+    ['one changed garment as the disk sends it (ms)', (r) => ms(r.timings.writeOneRow)],
     ['floor: one single-row upsert committed (ms)', (r) => ms(r.timings.floor)],
-    ['  one changed garment / floor', (r) => `${(r.timings.writeOneChanged / r.timings.floor).toFixed(1)}x`],
+    [
+      '  one changed garment as sent / floor',
+      (r) => `${(r.timings.writeOneRow / r.timings.floor).toFixed(1)}x`,
+    ],
     ['read (ms)', (r) => ms(r.timings.read)],
     ['engine start on a fresh page (ms)', (r) => ms(r.start?.start)],
     ['  then the first read (ms)', (r) => ms(r.start?.firstRead)],

@@ -1,8 +1,10 @@
 import type { JsonMap } from '../domain/json.ts';
 import type { SqliteHost } from '../platform/sqlite.ts';
 import { checkPageArgs, type Page, type PageArgs } from './local_database/page_query.ts';
+import type { RowsWriteArgs } from './local_database/rows_write.ts';
 
 export { ArgumentError, type Page, type PageArgs } from './local_database/page_query.ts';
+export type { RowsWriteArgs } from './local_database/rows_write.ts';
 
 /**
  * One account's SQLite file holding its persisted snapshot as rows, with the paged queries of the
@@ -30,6 +32,14 @@ export class LocalDatabase {
    */
   write(snapshot: JsonMap, keep: string[] = []): Promise<boolean> {
     return this.host.run(this.path, 'write', keep.length === 0 ? { snapshot } : { snapshot, keep });
+  }
+
+  /**
+   * Stores rows and metadata texts already compared by the writer against what it last wrote;
+   * true when a current row changed. See `RowsWriteArgs`.
+   */
+  writeRows(args: RowsWriteArgs): Promise<boolean> {
+    return this.host.run(this.path, 'writeRows', args);
   }
 
   /** Fails with "Invalid page" before any database work when the page is out of bounds. */

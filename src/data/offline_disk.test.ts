@@ -150,26 +150,33 @@ describe('snapshot writes and revision', () => {
     }
   });
 
-  it('leaves a row scope as stored while its text equals the last committed write, until a write fails', async () => {
+  it('sends only the rows and entries that differ from the last committed write, and everything after a failure', async () => {
     const disk = await fixture.open();
-    const write = vi.spyOn(disk.database, 'write');
-    const sent = () => write.mock.calls.map(([map, keep]) => ({ keys: Object.keys(map), keep }));
+    const writeRows = vi.spyOn(disk.database, 'writeRows');
+    const sent = () =>
+      writeRows.mock.calls.map(([args]) => ({
+        metadata: args.metadata.map(([key]) => key),
+        rows: args.rows.map((row) => `${row.scope}/${row.id}`),
+        deleted: args.deleted.map(([scope, , id]) => `${scope}/${id}`),
+        complete: args.complete,
+      }));
     const base = () => snapshot([garment('1_1')], { remote: { clothes: [garment('1_1')] } });
     await disk.write(base());
     await disk.write(base());
-    await disk.write({ ...base(), remote: { clothes: [garment('1_1', { name: '云端' })] }, lastSynced: 5 });
+    await disk.write({ ...base(), remote: { clothes: [garment('2_2', { name: '云端' })] }, lastSynced: 5 });
     // A failed write, and one queued behind it with the same rows, which the database never got.
-    write.mockRejectedValueOnce(new Error('disk full'));
+    writeRows.mockRejectedValueOnce(new Error('disk full'));
     const failing = disk.write(base());
     const behind = disk.write(base());
     await expect(failing).rejects.toThrow('disk full');
     await behind;
+    const everything = { metadata: ['version', 'current', 'remote'], rows: ['current/1_1', 'remote/1_1'] };
     expect(sent()).toEqual([
-      { keys: ['version', 'current', 'remote'], keep: [] },
-      { keys: ['version'], keep: ['current', 'remote'] },
-      { keys: ['version', 'remote', 'lastSynced'], keep: ['current'] },
-      { keys: ['version', 'remote'], keep: ['current'] },
-      { keys: ['version', 'current', 'remote'], keep: [] },
+      { ...everything, deleted: [], complete: true },
+      { metadata: [], rows: [], deleted: [], complete: false },
+      { metadata: ['lastSynced'], rows: ['remote/2_2'], deleted: ['remote/1_1'], complete: false },
+      { metadata: [], rows: ['remote/1_1'], deleted: ['remote/2_2'], complete: false },
+      { ...everything, deleted: [], complete: true },
     ]);
     expect(await disk.read()).toEqual(base());
   });

@@ -6,7 +6,6 @@ import type { HttpClient } from '../platform/http.ts';
 import { joinPath } from '../platform/paths.ts';
 import type { SqliteHost } from '../platform/sqlite.ts';
 import { isWebAddress } from '../platform/web_address.ts';
-import { ROW_SCOPES } from './local_database/snapshot_shape.ts';
 import { LocalDatabase, type Page, type PageArgs } from './local_database.ts';
 import { cleanupImages } from './offline_disk/cleanup.ts';
 import { pictureKind } from './offline_disk/image_kind.ts';
@@ -20,6 +19,16 @@ import {
 } from './offline_disk/queue_files.ts';
 import { SingleFlight } from './offline_disk/single_flight.ts';
 import { WriteChain } from './offline_disk/write_chain.ts';
+import {
+  type BuiltState,
+  changesBetween,
+  stateOfChanges,
+  stateOfMap,
+  type WriteHints,
+  type WrittenState,
+} from './offline_disk/written_state.ts';
+
+export type { CollectionChange, WriteHints } from './offline_disk/written_state.ts';
 
 /** The platform services a disk works with. */
 export interface DiskServices {
@@ -47,14 +56,14 @@ export type PageOptions = Partial<
 
 export type PageResult = Page;
 
+/** What changed since the writer's previous write, and the whole map for when that cannot be used. */
+export interface DescribedWrite {
+  hints: WriteHints;
+  full: () => JsonMap;
+}
+
 const DOWNLOAD_TIMEOUT_MS = 15_000;
 const DOWNLOAD_MAX_BYTES = 20_000_000;
-
-/** A row scope of a write: its JSON text and its frozen copy. */
-interface WrittenScope {
-  text: string;
-  frozen: JsonValue;
-}
 
 /**
  * The signed-in account's offline folder: its database, pictures stored by the digest of their
@@ -90,10 +99,10 @@ export class OfflineDisk {
   /** Deletions of picture files the clean-up has started. */
   private readonly _deletions = new Map<string, Promise<void>>();
   private readonly _pictureWrites = new SingleFlight<string, void>();
-  /** The row scopes of the last write handed to the write chain. */
-  private _queuedScopes = new Map<string, WrittenScope>();
-  /** The JSON text of each row scope as the database holds it after this disk's last write. */
-  private _committedScopes = new Map<string, string>();
+  /** The state of the last write handed to the write chain; null when it failed before that. */
+  private _queuedState: WrittenState | null = null;
+  /** What the database holds after this disk's last write; null when not known. */
+  private _committedState: WrittenState | null = null;
 
   constructor(directory: string, services: DiskServices) {
     this.directory = directory;
@@ -228,50 +237,49 @@ export class OfflineDisk {
   }
 
   /**
-   * Stores the store's persisted map on the write chain; resolves with that write's outcome.
-   * Its pictures are protected and the map copied at once, so later edits cannot reach the write.
+   * Stores the store's persisted map on the write chain; resolves with that write's outcome. The
+   * map is cut into row and metadata texts at once, so later edits cannot reach the write, and its
+   * pictures are protected. A writer that knows what changed since its previous write to this disk
+   * says so in `described`; where that does not fit the previous write, or that write failed
+   * before it was queued, the whole map is taken from `described.full`, called at once. Only rows
+   * and entries that differ from what the database holds are sent; when that is not known (after a
+   * failure, at first), every row and entry is sent and compared there.
    */
-  write(snapshot: JsonMap): Promise<void> {
+  write(snapshot: JsonMap, described?: DescribedWrite): Promise<void> {
     if (this.closed) return Promise.resolve();
-    // A row scope with the JSON text of the previous write reuses that write's frozen copy, whose
-    // pictures are protected already; one also committed that way is left as stored.
-    const scopes = new Map<string, WrittenScope>();
-    const rest = withoutFileUrls(snapshot);
-    for (const scope of ROW_SCOPES) {
-      if (!Object.hasOwn(snapshot, scope)) continue;
-      const value = snapshot[scope] as JsonValue;
-      const text = JSON.stringify(value);
-      const previous = this._queuedScopes.get(scope);
-      scopes.set(scope, previous?.text === text ? previous : { text, frozen: OfflineDisk.freeze(value) });
-      if (previous?.text === text) delete rest[scope];
+    let built: BuiltState;
+    try {
+      built = this._build(snapshot, described);
+    } catch (error) {
+      // What this write held is lost, so no later one may be described against it.
+      this._queuedState = null;
+      return this.writeQueue.enqueue(() => Promise.reject(error));
     }
-    this._protect(rest);
-    const frozen = Object.create(null) as JsonMap;
-    for (const key of Object.keys(snapshot)) {
-      frozen[key] = scopes.get(key)?.frozen ?? OfflineDisk.freeze(snapshot[key] as JsonValue);
-    }
-    Object.freeze(frozen);
-    this._queuedScopes = scopes;
+    const { state } = built;
+    for (const value of built.fresh) this._protect(value);
+    this._queuedState = state;
     return this.writeQueue.enqueue(async () => {
       await this._ensureDatabase();
-      const keep = [...scopes].filter(([scope, { text }]) => this._committedScopes.get(scope) === text);
-      const sent = keep.length === 0 ? frozen : { ...frozen };
-      for (const [scope] of keep) delete sent[scope];
+      const committed = this._committedState;
       let changed: boolean;
       try {
-        changed = await this.database.write(
-          sent,
-          keep.map(([scope]) => scope),
-        );
+        changed = await this.database.writeRows(changesBetween(committed, state));
       } catch (error) {
         // What the database holds is no longer known.
-        this._committedScopes = new Map();
+        this._committedState = null;
         throw error;
       }
-      this._committedScopes = new Map([...scopes].map(([scope, { text }]) => [scope, text]));
+      this._committedState = state;
       this.databaseReady = true;
       if (changed) this.revision++;
     });
+  }
+
+  private _build(snapshot: JsonMap, described: DescribedWrite | undefined): BuiltState {
+    const previous = this._queuedState;
+    if (described === undefined) return stateOfMap(snapshot, previous);
+    const hinted = previous === null ? null : stateOfChanges(snapshot, described.hints, previous);
+    return hinted ?? stateOfMap(described.full(), previous);
   }
 
   /**
@@ -363,7 +371,7 @@ export class OfflineDisk {
       if (!(await this.database.initialized())) {
         const legacy = await this._readLegacy();
         if (legacy) {
-          this._committedScopes = new Map();
+          this._committedState = null;
           await this.database.write(legacy);
         }
       }

@@ -8,7 +8,7 @@ import { DailyLook, Garment, Outfit, Wardrobe } from '../domain/models.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { ApiException, type CloudbaseApi } from './cloudbase_api.ts';
-import { type DiskServices, OfflineDisk } from './offline_disk.ts';
+import { type CollectionChange, type DiskServices, OfflineDisk, type WriteHints } from './offline_disk.ts';
 import { diff, type Version, type Versions } from './sync_merge.ts';
 import * as account from './wardrobe_store/account.ts';
 import { prepareCloudRestore } from './wardrobe_store/cloud_restore.ts';
@@ -38,6 +38,36 @@ export type PhotoReader = (reference: string, fileId: string) => Promise<Uint8Ar
 
 /** Gives the cloud image ids that a queue still needs; any JSON-like value. */
 export type ImageDependencyProvider = () => unknown;
+
+/**
+ * The records an edit changed, by collection: the keys of the garments or outfits replaced or
+ * added, or 'all' for a collection changed in any other way.
+ */
+export type RecordChanges = Partial<
+  Record<'wardrobes' | 'clothes' | 'outfits' | 'days', 'all' | readonly string[]>
+>;
+
+/** A snapshot of the current records and its JSON text, taken with no wait since. */
+export interface TakenSnapshot {
+  snapshot: JsonMap;
+  text: string;
+}
+
+/** What a persist knows of the records beyond the store's own lists. */
+export interface PersistOptions {
+  /** Only these records changed since the previous persist (none when empty). */
+  changes?: RecordChanges;
+  /** The current records are this snapshot. */
+  current?: TakenSnapshot;
+}
+
+/** What the store last handed to its disk, to describe the next write against it. */
+interface WrittenMark {
+  disk: OfflineDisk;
+  remote: JsonMap | null;
+  /** The JSON text of the current records written, when known. */
+  currentText: string | null;
+}
 
 interface Records {
   wardrobes: Wardrobe[];
@@ -113,6 +143,13 @@ export class WardrobeStore extends ChangeNotifier {
   lastAutoSync: Date | null = null;
   garmentIndex: Map<string, Garment> | null = null;
   garmentIndexSource: Garment[] | null = null;
+  /**
+   * Rises with every commit and every replacement of the record lists: a sync run takes the
+   * records it saw as unchanged while this stays (records change only through the store).
+   */
+  recordsRevision = 0;
+  /** What the last merge left, so an identical next merge can be skipped; see sync_run. */
+  lastMerge: sync.MergeMemo | null = null;
 
   /**
    * Set while the last `load` could not read the stored map: nothing may write over the file it
@@ -131,6 +168,7 @@ export class WardrobeStore extends ChangeNotifier {
   /** The microseconds of a `lastSynced` read from the map, while `lastSynced` is still that time. */
   private _lastSyncedRead: LocalTime | null = null;
   private _opening: Promise<OfflineDisk> | null = null;
+  private _written: WrittenMark | null = null;
 
   constructor(preferences: Preferences, api: CloudbaseApi, services: DiskServices) {
     super();
@@ -177,6 +215,7 @@ export class WardrobeStore extends ChangeNotifier {
   }
 
   private _takeOver(fields: PersistedFields, records: Records): void {
+    this.lastMerge = null;
     this.bound = fields.bound;
     this._setRecords(records);
     this.remote = fields.remote;
@@ -201,13 +240,19 @@ export class WardrobeStore extends ChangeNotifier {
     this.lastSynced = fields.lastSynced?.date ?? null;
   }
 
-  /** Writes the persisted store map to the disk's write chain; nothing without a disk. */
-  async _persist(): Promise<void> {
+  /**
+   * Writes the persisted store map to the disk's write chain; nothing without a disk. What the
+   * options tell lets the disk take only the changed rows; without them every row is compared.
+   */
+  async _persist(options: PersistOptions = {}): Promise<void> {
     const disk = this.disk;
     if (disk === null) return;
-    if (this.storageReadFailed) throw new ApiException(STORE_TEXT.readFailed, 0);
+    if (this.storageReadFailed) {
+      this._written = null;
+      throw new ApiException(STORE_TEXT.readFailed, 0);
+    }
     try {
-      await disk.write(buildPersistedMap(this._persistedFields()));
+      await this._write(disk, options);
     } catch (error) {
       this.storageError = STORE_TEXT.writeFailed;
       this.notifyListeners();
@@ -216,12 +261,100 @@ export class WardrobeStore extends ChangeNotifier {
     this.storageError = null;
   }
 
-  private _persistedFields(): PersistedFields {
+  /** Hands the map to the disk, described against the previous write where that is known. */
+  private _write(disk: OfflineDisk, { changes, current }: PersistOptions): Promise<void> {
+    const last = this._written?.disk === disk ? this._written : null;
+    this._written = null;
+    const remoteSame = last !== null && last.remote === this.remote;
+    let currentHint: 'same' | Map<string, CollectionChange> | null = null;
+    if (last !== null && current !== undefined) {
+      if (last.currentText === current.text) currentHint = 'same';
+    } else if (last !== null && changes !== undefined) {
+      const described = this._describe(changes);
+      currentHint = described.size === 0 ? 'same' : described;
+    }
+    const currentText = currentHint === 'same' ? (last?.currentText ?? null) : (current?.text ?? null);
+    let written: Promise<void>;
+    if (currentHint === null && !remoteSame) {
+      written = disk.write(
+        current === undefined
+          ? this.persistedMap()
+          : buildPersistedMap(this._persistedFields(current.snapshot)),
+      );
+    } else {
+      const map = buildPersistedMap(
+        this._persistedFields(currentHint === null ? (current?.snapshot ?? this.snapshot()) : {}),
+      );
+      const hints: WriteHints = { same: [] };
+      const same: string[] = [];
+      if (currentHint === null) {
+        // Read from the map.
+      } else {
+        delete map.current;
+        if (currentHint === 'same') same.push('current');
+        else hints.rows = new Map([['current', currentHint]]);
+      }
+      if (remoteSame) {
+        delete map.remote;
+        same.push('remote');
+      }
+      hints.same = same;
+      written = disk.write(map, {
+        hints,
+        full: () =>
+          current === undefined
+            ? this.persistedMap()
+            : buildPersistedMap(this._persistedFields(current.snapshot)),
+      });
+    }
+    this._written = { disk, remote: this.remote, currentText };
+    return written;
+  }
+
+  /** The changed rows of each collection named, with their positions in the lists. */
+  private _describe(changes: RecordChanges): Map<string, CollectionChange> {
+    const described = new Map<string, CollectionChange>();
+    for (const collection of ['wardrobes', 'clothes', 'outfits', 'days'] as const) {
+      const keys = changes[collection];
+      if (keys === undefined) continue;
+      const records: { toJson(): JsonMap; id?: string }[] = this[collection];
+      const whole = (): CollectionChange => ({ list: records.map((record) => record.toJson()) });
+      // Days and wardrobes are few, and a look's key is not its id: they go whole.
+      if (keys === 'all' || (collection !== 'clothes' && collection !== 'outfits')) {
+        described.set(collection, whole());
+        continue;
+      }
+      const wanted = new Set(keys);
+      const rows: { position: number; value: JsonMap }[] = [];
+      for (const key of wanted) {
+        const position = records.findIndex((record) => record.id === key);
+        const record = records[position];
+        // A record no longer listed was removed: the rows after it moved.
+        if (record === undefined) break;
+        rows.push({ position, value: record.toJson() });
+      }
+      described.set(collection, rows.length === wanted.size ? { length: records.length, rows } : whole());
+    }
+    return described;
+  }
+
+  /** The whole persisted map of the present state, as a write without hints takes it. */
+  persistedMap(): JsonMap {
+    return buildPersistedMap(this._persistedFields(this.snapshot()));
+  }
+
+  /** The next write describes nothing against the previous one: the records changed without one. */
+  _forgetWritten(): void {
+    this._written = null;
+    this.recordsRevision++;
+  }
+
+  private _persistedFields(current: JsonMap): PersistedFields {
     const read = this._lastSyncedRead;
     const synced = this.lastSynced;
     return {
       bound: this.bound,
-      current: this.snapshot(),
+      current,
       remote: this.remote,
       versions: this.versions,
       flight: this.flight,
@@ -252,6 +385,7 @@ export class WardrobeStore extends ChangeNotifier {
   }
 
   private _setRecords(records: Records): void {
+    this._forgetWritten();
     this.wardrobes = records.wardrobes;
     this.clothes = records.clothes;
     this.outfits = records.outfits;
@@ -306,25 +440,33 @@ export class WardrobeStore extends ChangeNotifier {
   }
 
   /** Persists, notifies and schedules a sync; refused before the account's first completed sync. */
-  async _saveLocal(): Promise<void> {
+  async _saveLocal(changes?: RecordChanges): Promise<void> {
     if (this.remote === null) throw new ApiException(STORE_TEXT.firstSyncNeeded, 0);
-    await this._persist();
+    await this._persist(changes === undefined ? {} : { changes });
     this.notifyListeners();
     this.scheduleSync();
   }
 
-  /** Ends every edit: the garment index is rebuilt on its next use, the state saved, listeners told. */
-  async commit(): Promise<void> {
+  /**
+   * Ends every edit: the garment index is rebuilt on its next use, the state saved, listeners told.
+   * An edit that names what it changed lets the disk write just those rows; without `changes`
+   * every row is compared.
+   */
+  async commit(changes?: RecordChanges): Promise<void> {
     this.garmentIndex = null;
     this.garmentIndexSource = null;
-    await this._saveLocal();
+    this.recordsRevision++;
+    await this._saveLocal(changes);
     this.notifyListeners();
   }
 
   // Versions
 
-  _stampVersions(): void {
-    stampVersions(this.versions, this.outfits, this.clothes);
+  /** Copies the versions onto the records; true when that changed one. */
+  _stampVersions(): boolean {
+    const changed = stampVersions(this.versions, this.outfits, this.clothes);
+    if (changed) this._forgetWritten();
+    return changed;
   }
 
   versionFor(collection: string, id: string): Version {
@@ -491,7 +633,7 @@ export class WardrobeStore extends ChangeNotifier {
     options: { keepFileId?: string | null } = {},
   ): Promise<void> {
     for (const id of ids) this._rememberGarmentImageRelease(id, owner, options.keepFileId);
-    await this._persist();
+    await this._persist({ changes: {} });
   }
 
   registerGarmentImageDependencies<P extends ImageDependencyProvider>(owner: object, provider: P): P {

@@ -9,6 +9,7 @@ import type { SqliteHost } from '../../platform/sqlite.ts';
 import type { LocalDatabase } from '../local_database.ts';
 import type { CountedWrite } from './operations.ts';
 import type { Page, PageArgs } from './page_query.ts';
+import type { RowsWriteArgs } from './rows_write.ts';
 
 /** The `LocalDatabase` calls, plus a write that reports the rows SQLite touched. */
 export interface DatabaseUnderTest {
@@ -17,6 +18,8 @@ export interface DatabaseUnderTest {
   write(snapshot: JsonMap): Promise<boolean>;
   /** `keep`: row scopes left as stored, as `LocalDatabase.write` takes them. */
   writeCounted(snapshot: JsonMap, keep?: string[]): Promise<CountedWrite>;
+  /** A write of rows and texts as the disk sends it, with the rows SQLite touched. */
+  writeRowsCounted(args: RowsWriteArgs): Promise<CountedWrite>;
   page(args: PageArgs): Promise<Page>;
   subcategories(
     category: string | null,
@@ -41,6 +44,7 @@ export function databaseUnderTest(db: LocalDatabase, host: SqliteHost): Database
     write: (snapshot) => db.write(snapshot),
     writeCounted: (snapshot, keep) =>
       host.run(db.path, 'writeCounted', keep === undefined ? { snapshot } : { snapshot, keep }),
+    writeRowsCounted: (args) => host.run(db.path, 'writeRowsCounted', args),
     page: (args) => db.page(args),
     subcategories: (...args) => db.subcategories(...args),
     wardrobeValue: (wardrobe) => db.wardrobeValue(wardrobe),
@@ -818,8 +822,88 @@ const invalidPageCases: DatabaseCase[] = [
   },
 ];
 
+/** A stored row of the base snapshot's current clothes, as the disk sends it. */
+function clothesRow(position: number, row: JsonMap): RowsWriteArgs['rows'][number] {
+  return {
+    scope: 'current',
+    collection: 'clothes',
+    id: String(row._id),
+    position,
+    value: JSON.stringify(row),
+  };
+}
+
+function rowsWrite(fields: Partial<RowsWriteArgs>): RowsWriteArgs {
+  const metadataKeys = Object.keys(baseSnapshot());
+  return { metadata: [], metadataKeys, rows: [], deleted: [], complete: false, ...fields };
+}
+
+const rowWriteCases: DatabaseCase[] = [
+  {
+    name: 'a row write touches only the rows it sends, and removes the rows it names',
+    async run(db) {
+      await db.write(baseSnapshot());
+      const changed = { ...(clothesOf(baseSnapshot())[1] as JsonMap), name: 'Wide Jeans' };
+      const rows = [clothesRow(1, changed), clothesRow(0, clothesOf(baseSnapshot())[0] as JsonMap)];
+      same(await db.writeRowsCounted(rowsWrite({ rows })), { changed: true, rowsTouched: 1 }, 'one changed');
+      const expected = baseSnapshot();
+      clothesOf(expected)[1] = changed;
+      same(await db.read(), expected, 'read-back');
+      const last = clothesOf(expected).pop() as JsonMap;
+      same(
+        await db.writeRowsCounted(rowsWrite({ deleted: [['current', 'clothes', String(last._id)]] })),
+        { changed: true, rowsTouched: 1 },
+        'one removed',
+      );
+      same(await db.read(), expected, 'read-back after the removal');
+      same((await db.page(pageArgs())).total, 2, 'the pages follow');
+    },
+  },
+  {
+    name: 'a complete row write leaves exactly its rows and entries',
+    async run(db) {
+      await db.write(baseSnapshot());
+      const snapshot = { version: 2, current: { clothes: { _sqliteRows: true } } };
+      const row = clothesRow(0, { _id: 'z', name: 'Only' });
+      const metadata: [string, string][] = Object.entries(snapshot).map(([key, value]) => [
+        key,
+        JSON.stringify(value),
+      ]);
+      await db.writeRowsCounted({
+        metadata,
+        metadataKeys: Object.keys(snapshot),
+        rows: [row],
+        deleted: [],
+        complete: true,
+      });
+      same(await db.read(), { version: 2, current: { clothes: [{ _id: 'z', name: 'Only' }] } }, 'read-back');
+    },
+  },
+  {
+    name: 'a failed row write keeps the previous content whole, and the next write is served',
+    async run(db) {
+      await db.write(baseSnapshot());
+      const rows = [
+        clothesRow(0, { _id: 'a', name: 'Changed' }),
+        { ...clothesRow(1, {}), value: 'not json' },
+      ];
+      let failed = false;
+      try {
+        await db.writeRowsCounted(rowsWrite({ rows, metadata: [['version', '7']] }));
+      } catch {
+        failed = true;
+      }
+      same(failed, true, 'the write failed');
+      same(await db.read(), baseSnapshot(), 'nothing changed');
+      const after = rowsWrite({ rows: [clothesRow(0, { _id: 'a', name: 'Changed' })] });
+      same(await db.writeRowsCounted(after), { changed: true, rowsTouched: 1 }, 'the next write');
+    },
+  },
+];
+
 export const databaseCases: readonly DatabaseCase[] = [
   ...writeCases,
+  ...rowWriteCases,
   ...keyCases,
   ...pageQueryCases,
   ...outfitQueryCases,

@@ -8,9 +8,11 @@ import {
   queryWardrobeValue,
   type SubcategoryArgs,
 } from './page_query.ts';
+import { type RowsWriteArgs, writeRows } from './rows_write.ts';
 import { isInitialized, readSnapshot } from './snapshot_read.ts';
 import { WrittenRowsMemory, writeSnapshot } from './snapshot_write.ts';
 
+export type { RowsWriteArgs } from './rows_write.ts';
 export { rollbackFailed } from './transaction.ts';
 export { prepareConnection, WrittenRowsMemory };
 
@@ -43,6 +45,16 @@ function writeCounted(conn: SqlConnection, args: WriteArgs, memory?: WrittenRows
   return { changed, rowsTouched: conn.totalChanges() - before };
 }
 
+function writeRowsCounted(
+  conn: SqlConnection,
+  args: RowsWriteArgs,
+  memory?: WrittenRowsMemory,
+): CountedWrite {
+  const before = conn.totalChanges();
+  const changed = writeRows(conn, args, memory);
+  return { changed, rowsTouched: conn.totalChanges() - before };
+}
+
 /** Every database operation by name, with the preparation each new connection needs. */
 export interface DatabaseOperationTable extends ReadonlyMap<string, DatabaseOperation> {
   prepare(conn: SqlConnection): void;
@@ -56,10 +68,12 @@ const operations = new Map<string, DatabaseOperation>([
     (conn, args, memory) =>
       writeSnapshot(conn, (args as WriteArgs).snapshot, memory, (args as WriteArgs).keep),
   ],
+  ['writeRows', (conn, args, memory) => writeRows(conn, args as RowsWriteArgs, memory)],
   ['page', (conn, args) => queryPage(conn, args as PageArgs)],
   ['subcategories', (conn, args) => querySubcategories(conn, args as SubcategoryArgs)],
   ['wardrobeValue', (conn, args) => queryWardrobeValue(conn, (args as WardrobeValueArgs).wardrobe)],
   ['writeCounted', (conn, args, memory) => writeCounted(conn, args as WriteArgs, memory)],
+  ['writeRowsCounted', (conn, args, memory) => writeRowsCounted(conn, args as RowsWriteArgs, memory)],
 ]);
 
 export const databaseOperations: DatabaseOperationTable = Object.assign(operations, {

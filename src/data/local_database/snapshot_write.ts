@@ -28,12 +28,12 @@ export class WrittenRowsMemory {
   }
 }
 
-const INSERT_ROW = 'INSERT OR REPLACE INTO records VALUES (?,?,?,?,?,?,?,?,?,?,?,?)';
-const DELETE_ROW = 'DELETE FROM records WHERE scope=? AND collection=? AND id=?';
+export const INSERT_ROW = 'INSERT OR REPLACE INTO records VALUES (?,?,?,?,?,?,?,?,?,?,?,?)';
+export const DELETE_ROW = 'DELETE FROM records WHERE scope=? AND collection=? AND id=?';
 const UPSERT_METADATA =
   'INSERT INTO metadata VALUES (?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value WHERE value != excluded.value';
 const DELETE_METADATA = 'DELETE FROM metadata WHERE key=?';
-const INITIALIZED = 'initialized';
+export const INITIALIZED = 'initialized';
 
 /**
  * Stores the snapshot in one immediate transaction, touching only rows whose JSON text or position
@@ -104,7 +104,7 @@ function writeInTransaction(
 }
 
 /** The stored rows, except those of kept scopes, which no write compares. */
-function loadRows(conn: SqlConnection, kept: ReadonlySet<string>): Map<string, StoredRow> {
+export function loadRows(conn: SqlConnection, kept: ReadonlySet<string>): Map<string, StoredRow> {
   const rows = new Map<string, StoredRow>();
   const skipped = [...kept];
   const where = skipped.length === 0 ? '' : ` WHERE scope NOT IN (${skipped.map(() => '?').join(',')})`;
@@ -173,7 +173,7 @@ function writeRows(
 }
 
 /** The query columns after `value`: wardrobe, category, hidden, search, added, price, wear. */
-function derivedColumns(collection: string, row: JsonMap): SqlValue[] {
+export function derivedColumns(collection: string, row: JsonMap): SqlValue[] {
   const search = ['name', 'brand', 'color']
     .map((key) => optionalText(own(row, key)))
     .join(' ')
@@ -206,7 +206,7 @@ function jsonText(value: JsonValue, key: string): string {
  * Upserts every entry, letting SQLite skip equal values, and deletes keys the snapshot lost; the
  * entries of kept scopes stay.
  */
-function writeMetadata(
+export function writeMetadata(
   conn: SqlConnection,
   entries: [string, string][],
   keptScopes: ReadonlySet<string>,
@@ -230,7 +230,7 @@ function writeMetadata(
  * The same effect as `writeMetadata` against the remembered values: an entry is upserted only
  * when it differs from the value the database holds at that moment.
  */
-function writeKnownMetadata(
+export function writeKnownMetadata(
   conn: SqlConnection,
   entries: [string, string][],
   memory: WrittenRowsMemory,

@@ -1,5 +1,5 @@
 /** Settling a conflict by adopting the cloud's row, optionally keeping the phone's garment as a copy. */
-import { type JsonMap, own } from '../../domain/json.ts';
+import { copyMap, type JsonMap, own } from '../../domain/json.ts';
 import { ApiException } from '../cloudbase_api.ts';
 import { cloneMap, rows } from '../sync_merge.ts';
 import type { WardrobeStore } from '../wardrobe_store.ts';
@@ -93,7 +93,10 @@ export async function resolveConflict(
   if (store.remote !== null) {
     const base = rows(store.remote, collection);
     replaceRow(base, key, remote);
-    store.remote[collection] = [...base.values()];
+    // The base is replaced, never changed in place: a merge memo knows it by identity.
+    const next = copyMap(store.remote);
+    next[collection] = [...base.values()];
+    store.remote = next;
   }
   store.conflicts = store.conflicts.filter((entry) => entry !== conflict);
   store._stampVersions();

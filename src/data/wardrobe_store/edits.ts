@@ -135,14 +135,14 @@ export async function putGarment(store: WardrobeStore, item: Garment): Promise<v
   } else {
     store.clothes[store.clothes.indexOf(stored)] = item;
   }
-  await store.commit();
+  await store.commit({ clothes: [item.id] });
 }
 
 export async function deleteGarments(store: WardrobeStore, ids: ReadonlySet<string>): Promise<void> {
   removeWhere(store.clothes, (item) => ids.has(item.id));
   for (const outfit of store.outfits) removeWhere(outfit.items, (layer) => ids.has(layer.clothingId));
   for (const look of store.days) removeWhere(look.clothingIds, (id) => ids.has(id));
-  await store.commit();
+  await store.commit({ clothes: 'all', outfits: 'all', days: 'all' });
 }
 
 export async function removeWardrobe(store: WardrobeStore, id: string, targetId: string): Promise<void> {
@@ -152,7 +152,7 @@ export async function removeWardrobe(store: WardrobeStore, id: string, targetId:
   }
   for (const item of store.clothes) if (item.wardrobeId === id) item.wardrobeId = targetId;
   removeWhere(store.wardrobes, (wardrobe) => wardrobe.id === id);
-  await store.commit();
+  await store.commit({ wardrobes: 'all', clothes: 'all' });
 }
 
 export async function record(store: WardrobeStore, look: DailyLook, baseVersion: Version): Promise<void> {
@@ -164,12 +164,12 @@ export async function record(store: WardrobeStore, look: DailyLook, baseVersion:
   removeWhere(store.days, (day) => dayRecordKey(day) === key);
   look.clothingIds = distinct(look.clothingIds);
   store.days.push(look);
-  await store.commit();
+  await store.commit({ days: 'all' });
 }
 
 export async function removeDay(store: WardrobeStore, key: string): Promise<void> {
   removeWhere(store.days, (day) => dayRecordKey(day) === key);
-  await store.commit();
+  await store.commit({ days: 'all' });
 }
 
 export async function putOutfit(store: WardrobeStore, outfit: Outfit): Promise<void> {
@@ -179,13 +179,13 @@ export async function putOutfit(store: WardrobeStore, outfit: Outfit): Promise<v
   const index = store.outfits.findIndex((item) => item.id === outfit.id);
   if (index >= 0) store.outfits[index] = outfit;
   else store.outfits.push(outfit);
-  await store.commit();
+  await store.commit({ outfits: [outfit.id] });
 }
 
 export async function removeOutfit(store: WardrobeStore, id: string): Promise<void> {
   removeWhere(store.outfits, (outfit) => outfit.id === id);
   for (const look of store.days) if (look.outfitId === id) look.outfitId = null;
-  await store.commit();
+  await store.commit({ outfits: 'all', days: 'all' });
 }
 
 export async function renameOutfit(store: WardrobeStore, id: string, name: string): Promise<void> {
@@ -208,6 +208,8 @@ export async function reorderWardrobes(store: WardrobeStore, from: number, to: n
   );
   if (!saved) throw new StateError(STORE_TEXT.orderNotSaved);
   store.wardrobes = order;
+  // The lists' order changed with no write of its own; the next write compares every row.
+  store._forgetWritten();
   store.notifyListeners();
 }
 

@@ -157,11 +157,13 @@ export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<Cloud
       roots.push(root);
       const failWrites = { on: false };
       const operations = Object.assign(new Map(databaseOperations), { prepare: databaseOperations.prepare });
-      const write = databaseOperations.get('write');
-      operations.set('write', (conn, args, memory) => {
-        if (failWrites.on) throw new Error('disk full');
-        return write?.(conn, args, memory);
-      });
+      for (const name of ['write', 'writeRows']) {
+        const write = databaseOperations.get(name);
+        operations.set(name, (conn, args, memory) => {
+          if (failWrites.on) throw new Error('disk full');
+          return write?.(conn, args, memory);
+        });
+      }
       const services: DiskServices = {
         files: new NodeFileSystem(root),
         http,

@@ -4,11 +4,19 @@
  * the time, release unused pictures, refresh the picture cache and schedule the next batch.
  * Every wait is followed by an epoch check, so a run of a signed-out account changes nothing.
  */
-import { deepCopy, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
+import { copyMap, deepCopy, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
 import { ApiException } from '../cloudbase_api.ts';
-import { emptySnapshot, mergeSnapshots, readVersions, recordKey } from '../sync_merge.ts';
-import type { WardrobeStore } from '../wardrobe_store.ts';
+import {
+  diff,
+  emptySnapshot,
+  mergeSnapshots,
+  readVersions,
+  recordKey,
+  type Versions,
+} from '../sync_merge.ts';
+import type { TakenSnapshot, WardrobeStore } from '../wardrobe_store.ts';
 import { prepareCloudRestore } from './cloud_restore.ts';
+import { wardrobeOrderKey } from './edits.ts';
 import { cutAndSendBatch, failedInChanges, sendFlight } from './flights.ts';
 import { AccountChanged, checkEpoch, isTransientCode } from './sync_common.ts';
 import { checkGarmentImageReleases } from './uploads.ts';
@@ -106,8 +114,66 @@ async function finishBinding(store: WardrobeStore, epoch: number): Promise<void>
   store.flight = null;
 }
 
+/**
+ * What a merge without conflicts left: its base (never changed in place, only replaced), the text
+ * of the reply parts it read, the versions, the records' text after it and the wardrobe order.
+ * The merge is a function of exactly those texts, so a merge of the same texts gives the same
+ * state again. `verified` is set once merging that very state changed nothing: then a next merge
+ * of the same texts is known to change nothing and is skipped.
+ */
+export interface MergeMemo {
+  base: JsonMap;
+  replyText: string;
+  versions: Versions;
+  recordsText: string;
+  order: string;
+  verified: boolean;
+  /** The pending changes of that state. */
+  pending: number;
+}
+
+/** The records after a merge, with their text and pending count, taken with no wait since. */
+export interface Merged extends TakenSnapshot {
+  pending: number;
+}
+
+/** The parts of a snapshot reply the merge reads, as one text. */
+function mergedReplyText(reply: JsonMap): string {
+  const parts = ['wardrobes', 'clothes', 'outfits', 'days', 'versions'].map((key) => own(reply, key) ?? null);
+  return JSON.stringify(parts);
+}
+
+function sameVersions(left: Versions, right: Versions): boolean {
+  if (left.size !== right.size) return false;
+  for (const [collection, byKey] of left) {
+    const other = right.get(collection);
+    if (other === undefined || other.size !== byKey.size) return false;
+    for (const [key, version] of byKey) if (other.get(key) !== version || !other.has(key)) return false;
+  }
+  return true;
+}
+
+function copyVersions(versions: Versions): Versions {
+  return new Map([...versions].map(([collection, byKey]) => [collection, new Map(byKey)]));
+}
+
 /** Merges a snapshot reply into the records against the base; no wait between reading and applying. */
-function mergeReply(store: WardrobeStore, reply: JsonMap): void {
+function mergeReply(store: WardrobeStore, reply: JsonMap): Merged {
+  const local = store.snapshot();
+  const localText = JSON.stringify(local);
+  const replyText = mergedReplyText(reply);
+  const order = JSON.stringify(store.preferences.getStringList(wardrobeOrderKey(store)) ?? []);
+  const memo = store.lastMerge;
+  const again =
+    memo !== null &&
+    store.remote === memo.base &&
+    store.conflicts.length === 0 &&
+    memo.replyText === replyText &&
+    memo.recordsText === localText &&
+    memo.order === order &&
+    sameVersions(store.versions, memo.versions);
+  if (again && memo.verified) return { snapshot: local, text: localText, pending: memo.pending };
+
   const remoteSnapshot = store._normalize(reply);
   const remoteVersions = readVersions(own(reply, 'versions'));
   const base = store.remote;
@@ -115,8 +181,8 @@ function mergeReply(store: WardrobeStore, reply: JsonMap): void {
   const owned = { ownRemote: true };
   const result =
     base === null
-      ? mergeSnapshots(emptySnapshot(), store.snapshot(), remoteSnapshot, new Map(), remoteVersions, owned)
-      : mergeSnapshots(base, store.snapshot(), remoteSnapshot, store.versions, remoteVersions, owned);
+      ? mergeSnapshots(emptySnapshot(), local, remoteSnapshot, new Map(), remoteVersions, owned)
+      : mergeSnapshots(base, local, remoteSnapshot, store.versions, remoteVersions, owned);
   store._apply(result.current);
   store.remote = result.base;
   store.versions = result.versions;
@@ -126,6 +192,49 @@ function mergeReply(store: WardrobeStore, reply: JsonMap): void {
     local: conflict.local,
     remote: conflict.remote,
   }));
+  const merged = store.snapshot();
+  const text = JSON.stringify(merged);
+  const pending = diff(result.base, merged, store.versions).length;
+  store.lastMerge =
+    result.conflicts.length === 0
+      ? {
+          base: result.base,
+          replyText,
+          versions: copyVersions(store.versions),
+          recordsText: text,
+          order,
+          // The same texts went in as this merge's own result: a fixed point.
+          verified: again && text === localText,
+          pending,
+        }
+      : null;
+  return { snapshot: merged, text, pending };
+}
+
+/**
+ * The pending count of a merge's state while the records, the base and the versions are still
+ * those it left; counted afresh otherwise.
+ */
+function pendingSince(store: WardrobeStore, merged: Merged, mark: StateMark): number {
+  return sameState(store, mark) ? merged.pending : store.pendingCount;
+}
+
+interface StateMark {
+  revision: number;
+  remote: JsonMap | null;
+  versions: Versions;
+}
+
+function stateMark(store: WardrobeStore): StateMark {
+  return { revision: store.recordsRevision, remote: store.remote, versions: copyVersions(store.versions) };
+}
+
+function sameState(store: WardrobeStore, mark: StateMark): boolean {
+  return (
+    store.recordsRevision === mark.revision &&
+    store.remote === mark.remote &&
+    sameVersions(store.versions, mark.versions)
+  );
 }
 
 function takeMedalsAndFiles(store: WardrobeStore, reply: JsonMap): void {
@@ -170,19 +279,21 @@ async function runSteps(store: WardrobeStore, epoch: number): Promise<void> {
     checkEpoch(store, epoch);
     reply = await fetchSnapshot(store, epoch);
   }
-  mergeReply(store, reply);
+  let merged = mergeReply(store, reply);
+  let mark = stateMark(store);
   store.revision = integerOr(reply, 'revision', 0);
   const user = own(reply, 'user');
   store.user = isJsonMap(user) ? (deepCopy(user) as JsonMap) : (Object.create(null) as JsonMap);
   takeMedalsAndFiles(store, reply);
-  await store._persist();
+  await store._persist({ current: merged });
   checkEpoch(store, epoch);
 
-  if (store.conflicts.length === 0 && store.hasPending) {
+  if (store.conflicts.length === 0 && pendingSince(store, merged, mark) > 0) {
     await cutAndSendBatch(store, epoch);
     checkEpoch(store, epoch);
     const after = await fetchSnapshot(store, epoch);
-    mergeReply(store, after);
+    merged = mergeReply(store, after);
+    mark = stateMark(store);
     store.revision = integerOr(after, 'revision', store.revision);
     takeMedalsAndFiles(store, after);
   }
@@ -191,13 +302,15 @@ async function runSteps(store: WardrobeStore, epoch: number): Promise<void> {
   await syncTryOnPhotos(store, epoch);
   store.lastSynced = new Date(store.clock.now());
   store.syncError = null;
-  await store._persist();
+  // Records unchanged since the merge are written as the merge's snapshot, without a new one.
+  await store._persist(sameState(store, mark) ? { current: merged } : {});
   checkEpoch(store, epoch);
   await checkGarmentImageReleases(store);
   checkEpoch(store, epoch);
   store._cacheImages(epoch).catch(() => undefined);
   store.disk?.cleanupImages().catch(() => undefined);
-  if ((store.hasPending || store.hasPendingPhotos) && store.conflicts.length === 0) store.scheduleSync();
+  const pending = pendingSince(store, merged, mark) > 0;
+  if ((pending || store.hasPendingPhotos) && store.conflicts.length === 0) store.scheduleSync();
   store.syncing = false;
   store.notifyListeners();
 }
@@ -317,7 +430,13 @@ export async function acceptBindingMerge(
     }
   };
   rekey(snapshot);
-  rekey(store.remote);
+  // The base is replaced, never changed in place: a merge memo knows it by identity.
+  const remote = store.remote === null ? null : copyMap(store.remote);
+  if (remote !== null && Array.isArray(remote.days)) {
+    remote.days = remote.days.map((row) => (isJsonMap(row) ? copyMap(row) : row));
+  }
+  rekey(remote);
+  store.remote = remote;
   store._apply(snapshot);
   store.flight = null;
   store.bindingMergeId = id;

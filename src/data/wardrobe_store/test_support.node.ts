@@ -8,19 +8,29 @@ import { RefusingHttp } from '../../platform/http.observed.ts';
 import { MemoryKeyStore } from '../../platform/key_store.node.ts';
 import { ManualClock } from '../../platform/manual_clock.ts';
 import { MemoryPreferences } from '../../platform/preferences.memory.ts';
-import { NodeSqliteHost } from '../../platform/sqlite.node.ts';
+import { NodeSqliteHost, openNodeConnection } from '../../platform/sqlite.node.ts';
+import type { SqlConnection, SqliteHost, SqlOperationTable } from '../../platform/sqlite.ts';
 import { checkedBackendSettings } from '../backend_settings.ts';
 import { CloudbaseApi, SESSION_KEY } from '../cloudbase_api.ts';
-import { type CountedWrite, databaseOperations, type WriteArgs } from '../local_database/operations.ts';
+import {
+  type CountedWrite,
+  type DatabaseOperation,
+  databaseOperations,
+  type RowsWriteArgs,
+  type WriteArgs,
+  WrittenRowsMemory,
+} from '../local_database/operations.ts';
 import { type DiskServices, OfflineDisk } from '../offline_disk.ts';
 import { WardrobeStore } from '../wardrobe_store.ts';
 
 export const UID = 'user-1';
 
-/** Database writes as the host ran them: the map handed over and the rows SQLite touched. */
+/** Database writes as the host ran them: the map stored by each and the rows SQLite touched. */
 export interface RecordedWrite {
   snapshot: JsonMap;
   rowsTouched: number;
+  /** For row writes: whether every row was sent, as when the disk did not know the database. */
+  complete?: boolean;
 }
 
 export interface StoreFixture {
@@ -44,6 +54,50 @@ export interface FixtureOptions {
   /** The persisted map written through the disk before the store starts; none when null. */
   map?: JsonMap | null;
   session?: boolean;
+  /** Runs the database as the browser's worker does: one kept connection with its written rows. */
+  keptConnection?: boolean;
+}
+
+/**
+ * The browser worker's way of running operations, on better-sqlite3: one kept connection per
+ * database and the memory of the rows it last wrote, forgotten after any failure.
+ */
+export class KeptConnectionHost implements SqliteHost {
+  private readonly open = new Map<string, { conn: SqlConnection; memory: WrittenRowsMemory }>();
+
+  constructor(
+    private readonly operations: ReadonlyMap<string, DatabaseOperation> & Pick<SqlOperationTable, 'prepare'>,
+  ) {}
+
+  async run<Result>(path: string, operation: string, args: unknown): Promise<Result> {
+    let kept = this.open.get(path);
+    if (kept === undefined) {
+      const conn = openNodeConnection(path);
+      this.operations.prepare(conn);
+      kept = { conn, memory: new WrittenRowsMemory() };
+      this.open.set(path, kept);
+    }
+    const run = this.operations.get(operation);
+    if (run === undefined) throw new Error(`Unknown database operation: ${operation}`);
+    try {
+      return structuredClone(run(kept.conn, structuredClone(args), kept.memory)) as Result;
+    } catch (error) {
+      kept.memory.forget();
+      if (kept.conn.inTransaction()) kept.conn.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    this.open.get(path)?.conn.close();
+    this.open.delete(path);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  }
+
+  closeAll(): void {
+    for (const { conn } of this.open.values()) conn.close();
+    this.open.clear();
+  }
 }
 
 /** A store over a real disk and database in a temporary folder, with a stored session. */
@@ -62,10 +116,24 @@ export async function storeFixture(options: FixtureOptions = {}): Promise<StoreF
     writes.push({ snapshot: (args as WriteArgs).snapshot, rowsTouched: result.rowsTouched });
     return result.changed;
   });
+  // The disk sends only changed rows; what it wrote is the map the database holds afterwards.
+  const countedRows = databaseOperations.get('writeRowsCounted');
+  const read = databaseOperations.get('read');
+  operations.set('writeRows', (conn, args, memory) => {
+    if (failWrites.on) throw new Error('disk full');
+    const result = countedRows?.(conn, args, memory) as CountedWrite;
+    writes.push({
+      snapshot: read?.(conn, null) as JsonMap,
+      rowsTouched: result.rowsTouched,
+      complete: (args as RowsWriteArgs).complete,
+    });
+    return result.changed;
+  });
+  const kept = options.keptConnection === true ? new KeptConnectionHost(operations) : null;
   const services: DiskServices = {
     files: new NodeFileSystem(root),
     http,
-    sqlite: new NodeSqliteHost(operations),
+    sqlite: kept ?? new NodeSqliteHost(operations),
     clock,
   };
   const keys = new MemoryKeyStore();
@@ -104,6 +172,7 @@ export async function storeFixture(options: FixtureOptions = {}): Promise<StoreF
     databasePath: async () => (await OfflineDisk.open(UID, services)).database.path,
     dispose: () => {
       OfflineDisk.current = null;
+      kept?.closeAll();
       rmSync(root, { recursive: true, force: true });
     },
   };

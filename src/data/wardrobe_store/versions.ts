@@ -51,8 +51,26 @@ export function preserveEditVersion(
   byKey.set(key, base);
 }
 
-/** Copies the known versions onto the outfits and into every garment's raw map (null included). */
-export function stampVersions(versions: Versions, outfits: Outfit[], clothes: Garment[]): void {
-  for (const outfit of outfits) outfit.serverVersion = versionIn(versions, 'outfits', outfit.id);
-  for (const garment of clothes) garment.original._serverVersion = versionIn(versions, 'clothes', garment.id);
+/**
+ * Copies the known versions onto the outfits and into every garment's raw map (null included);
+ * true when a record changed.
+ */
+export function stampVersions(versions: Versions, outfits: Outfit[], clothes: Garment[]): boolean {
+  let changed = false;
+  const outfitVersions = versions.get('outfits');
+  for (const outfit of outfits) {
+    const version = outfitVersions?.get(outfit.id) ?? null;
+    if (outfit.serverVersion === version) continue;
+    outfit.serverVersion = version;
+    changed = true;
+  }
+  const garmentVersions = versions.get('clothes');
+  for (const garment of clothes) {
+    const version = garmentVersions?.get(garment.id) ?? null;
+    const raw = garment.original;
+    if (Object.hasOwn(raw, '_serverVersion') && raw._serverVersion === version) continue;
+    raw._serverVersion = version;
+    changed = true;
+  }
+  return changed;
 }
