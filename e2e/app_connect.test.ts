@@ -65,7 +65,7 @@ test.describe('the connect mode of the built app', () => {
     await expectShell(page);
   });
 
-  test('a failed first sync shows its line with "重新连接云端", which reaches the cloud again', async ({
+  test('a failed first sync shows its line with "重新连接云端", which reaches the cloud and clears it', async ({
     page,
     cloud,
   }) => {
@@ -87,7 +87,9 @@ test.describe('the connect mode of the built app', () => {
     const answered = page.waitForResponse((response) => /\/mobile-api/.test(response.url()));
     await reconnect.click();
     expect((await answered).status()).toBe(200);
-    await expect(reconnect).toBeEnabled({ timeout: 20_000 });
+    // The cloud answered that the account has no wardrobe yet: the failure no longer stands.
+    await expect(reconnect).toBeHidden({ timeout: 20_000 });
+    await expect(page.locator('.login-store-error')).toHaveCount(0);
     await createWardrobe(page);
   });
 

@@ -435,6 +435,17 @@ describe('binding', () => {
     expect(phone.store.bound).toBe(true);
   }, 60_000);
 
+  it('clears an earlier failure once the cloud answers that the account is not bound yet', async () => {
+    const r = await started();
+    const phone = await r.phone(newNumber());
+    r.cloud.fault.on('snapshot', { kind: 'status', status: 503, body: {} }, 1);
+    await r.drive(phone.store.load());
+    expect(phone.store.syncError).not.toBeNull();
+    await r.drive(phone.store.synchronize());
+    expect(phone.store.bound).toBe(false);
+    expect(phone.store.syncError).toBeNull();
+  });
+
   it('drops a refused binding and reports it', async () => {
     const r = await started();
     const phone = await r.phone(newNumber());

@@ -263,6 +263,8 @@ async function runSteps(store: WardrobeStore, epoch: number): Promise<void> {
     store.remote = null;
     store.user = Object.create(null) as JsonMap;
     store.medals = [];
+    // The cloud was reached and answered: an earlier failure no longer stands on the connect page.
+    store.syncError = null;
     store.syncing = false;
     store.notifyListeners();
     return;
