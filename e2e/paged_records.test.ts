@@ -15,6 +15,14 @@ function forgetRequests(page: Page): Promise<void> {
   });
 }
 
+/** Holds every page load from now on, or stops holding and lets the held ones through. */
+function holdPages(page: Page, hold: boolean): Promise<void> {
+  return page.evaluate((on) => {
+    window.pagedHarness.hold = on;
+    if (!on) window.pagedHarness.releaseAll();
+  }, hold);
+}
+
 /** Scrolls the builder's list to its end, which fires a scroll event inside the content. */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.getByTestId('paged-list').evaluate((list) => {
@@ -128,9 +136,7 @@ test.describe('PagedRecords over the offline disk', () => {
   test('a new query drops the late page and starts over from offset 0', async ({ page }) => {
     await openView(page, 'paged_records', '&rows=100');
     await expect(count(page)).toHaveText('已载入 40 / 100');
-    await page.evaluate(() => {
-      window.pagedHarness.hold = true;
-    });
+    await holdPages(page, true);
     await scrollToEnd(page);
     await expect
       .poll(() => requests(page))
@@ -156,10 +162,7 @@ test.describe('PagedRecords over the offline disk', () => {
     });
     await page.waitForTimeout(200);
     await expect(count(page)).toHaveText('已载入 0 / 0');
-    await page.evaluate(() => {
-      window.pagedHarness.hold = false;
-      window.pagedHarness.releaseAll();
-    });
+    await holdPages(page, false);
     await expect(count(page)).toHaveText('已载入 40 / 50');
     await expect(progress(page)).toHaveCount(0);
     const categories = await page.getByTestId('paged-row').allTextContents();
@@ -173,16 +176,11 @@ test.describe('PagedRecords over the offline disk', () => {
     const bar = await progress(page).boundingBox();
     expect(bar?.height).toBe(2);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/paged-records-loading.png` });
-    await page.evaluate(() => {
-      window.pagedHarness.hold = false;
-      window.pagedHarness.releaseAll();
-    });
+    await holdPages(page, false);
     await expect(count(page)).toHaveText('已载入 40 / 100');
     await expect(progress(page)).toHaveCount(0);
     // A later page loads with rows on screen: no bar.
-    await page.evaluate(() => {
-      window.pagedHarness.hold = true;
-    });
+    await holdPages(page, true);
     await scrollToEnd(page);
     await expect.poll(() => page.evaluate(() => window.pagedHarness.held.length)).toBe(1);
     await expect(progress(page)).toHaveCount(0);

@@ -1,6 +1,7 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { constantTimeEqual } from './secrets.ts';
 
 /** Cloud file ids are this prefix and the file's cloud path. */
 export const FILE_ID_PREFIX = 'cloud://velmora-local/';
@@ -56,9 +57,7 @@ export class FileStore {
   }
 
   signatureMatches(cloudPath: string, signature: string): boolean {
-    const expected = Buffer.from(this.signature(cloudPath));
-    const given = Buffer.from(signature);
-    return given.length === expected.length && timingSafeEqual(given, expected);
+    return constantTimeEqual(signature, this.signature(cloudPath));
   }
 
   async write(cloudPath: string, bytes: Uint8Array): Promise<void> {

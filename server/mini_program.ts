@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { JsonMap } from '../src/domain/json.ts';
 import type { CloudDatabase } from './db.ts';
-import type { Collection } from './rows.ts';
+import { COLLECTIONS } from './rows.ts';
+import { randomText } from './secrets.ts';
 
 /** The mini program's user id: "o" and 20 to 63 letters, digits, "_" or "-". */
 export const OPENID_PATTERN = /^o[A-Za-z0-9_-]{20,63}$/;
@@ -15,7 +15,7 @@ export interface MiniProgramRows {
 }
 
 function newOpenid(): string {
-  return `o${randomBytes(21).toString('base64url')}`;
+  return `o${randomText(21)}`;
 }
 
 /** A small wardrobe as the mini program would have made it, so that binding can be tried. */
@@ -81,7 +81,7 @@ export function createMiniProgramWardrobe(db: CloudDatabase, rows: MiniProgramRo
     const insert = db.prepare(
       'INSERT INTO mini_rows (openid, collection, key, value_json) VALUES (?, ?, ?, ?)',
     );
-    for (const collection of ['wardrobes', 'clothes', 'outfits', 'days'] as Collection[]) {
+    for (const collection of COLLECTIONS) {
       (rows[collection] ?? []).forEach((row, index) => {
         const id = typeof row._id === 'string' ? row._id : `${collection}_${index}`;
         insert.run(openid, collection, id, JSON.stringify(row));

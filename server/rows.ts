@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { isJsonMap, type JsonMap, type JsonValue, parseJson } from '../src/domain/json.ts';
 import type { CloudDatabase } from './db.ts';
+import { randomText } from './secrets.ts';
 
 export const COLLECTIONS = ['wardrobes', 'clothes', 'outfits', 'days'] as const;
 export type Collection = (typeof COLLECTIONS)[number];
@@ -18,7 +18,7 @@ export interface StoredRow {
 
 /** A fresh opaque version text; never a number, which the app would misread. */
 export function newVersion(): string {
-  return `v${randomBytes(9).toString('base64url')}`;
+  return `v${randomText(9)}`;
 }
 
 /** The account's rows of every collection, in the order they were first written. */

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -36,6 +36,13 @@ export function loadSecrets(dataDirectory: string): CloudSecrets {
 /** A keyed digest of a secret value (codes, one-time and refresh tokens, PUT credentials). */
 export function keyedHash(secrets: CloudSecrets, value: string): string {
   return createHmac('sha256', secrets.hashKey).update(value).digest('hex');
+}
+
+/** Whether two texts are equal, in a time that does not tell where they differ (hashes, signatures). */
+export function constantTimeEqual(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /** Random text for ids and tokens. */

@@ -3,7 +3,7 @@ import { type FileRecord, MAX_UPLOAD_BYTES } from './actions/uploads.ts';
 import type { CloudContext } from './context.ts';
 import { CloudError } from './errors.ts';
 import { isCloudPath, matchesExtension } from './files.ts';
-import { keyedHash } from './secrets.ts';
+import { constantTimeEqual, keyedHash } from './secrets.ts';
 import { type Outcome, serve } from './serve.ts';
 
 const refused = () => new CloudError(403, '图片上传校验失败，请重新上传');
@@ -15,7 +15,9 @@ function header(request: FastifyRequest, name: string): string | undefined {
 }
 
 function sameSecret(ctx: CloudContext, given: string | undefined, storedHash: string | null): boolean {
-  return given !== undefined && storedHash !== null && keyedHash(ctx.secrets, given) === storedHash;
+  return (
+    given !== undefined && storedHash !== null && constantTimeEqual(keyedHash(ctx.secrets, given), storedHash)
+  );
 }
 
 /** Checks one PUT against its ticket (every header, the length and the leading bytes), then stores it. */

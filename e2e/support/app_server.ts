@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { test as base, expect, type Page } from '@playwright/test';
 import { newPhone } from './cloud_fixture.ts';
+import { SCREENSHOT_DIR } from './harness.ts';
 import { type LocalCloudProcess, startLocalCloudProcess } from './local_cloud.ts';
 
 /**
@@ -150,7 +151,7 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screenshots/${name}.png`, fullPage: true });
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png`, fullPage: true });
 }
 
 /**

@@ -1,11 +1,10 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { JsonMap } from '../../src/domain/json.ts';
 import { deleteAccountRecords } from '../accounts.ts';
 import { CODE_LIFETIME_MS, CODE_MAX_TRIES, CODE_RESEND_MS } from '../auth/verification.ts';
 import { textOf } from '../body.ts';
 import { badRequest, CloudError } from '../errors.ts';
 import { cloudPathOf } from '../files.ts';
-import { keyedHash, sixDigitCode } from '../secrets.ts';
+import { constantTimeEqual, keyedHash, sixDigitCode } from '../secrets.ts';
 import type { ActionCall } from './action.ts';
 
 interface DeletionCode {
@@ -46,9 +45,8 @@ export async function deleteAccount({ ctx, uid, body }: ActionCall): Promise<Jso
   if (!row || now >= row.expires_at || row.tries >= CODE_MAX_TRIES) {
     throw badRequest('注销验证码已失效，请重新获取');
   }
-  const expected = Buffer.from(row.code_hash);
-  const given = Buffer.from(keyedHash(ctx.secrets, `delete:${uid}:${code}`));
-  if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
+  const given = keyedHash(ctx.secrets, `delete:${uid}:${code}`);
+  if (!/^\d{6}$/.test(code) || !constantTimeEqual(row.code_hash, given)) {
     ctx.db.prepare('UPDATE deletion_codes SET tries = tries + 1 WHERE uid = ?').run(uid);
     throw badRequest(
       row.tries + 1 >= CODE_MAX_TRIES ? '注销验证码错误次数过多，请重新获取' : '注销验证码错误',

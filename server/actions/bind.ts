@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { isJsonMap, type JsonMap, parseJson } from '../../src/domain/json.ts';
 import { raiseRevision } from '../accounts.ts';
 import { textOf } from '../body.ts';
@@ -6,6 +5,7 @@ import type { CloudDatabase } from '../db.ts';
 import { badRequest, CloudError } from '../errors.ts';
 import { OPENID_PATTERN } from '../mini_program.ts';
 import { COLLECTIONS, isCollection, putRow, readAllRows, rowVersion } from '../rows.ts';
+import { randomText } from '../secrets.ts';
 import type { ActionCall } from './action.ts';
 
 interface BindJob {
@@ -54,7 +54,7 @@ function startJob(db: CloudDatabase, uid: string, openid: string, nowMs: number)
   const job: BindJob = {
     uid,
     openid,
-    merge_id: `merge_${randomBytes(12).toString('base64url')}`,
+    merge_id: `merge_${randomText(12)}`,
     day_keys_json: JSON.stringify(dayKeys),
     moved: 0,
   };

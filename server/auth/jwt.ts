@@ -1,4 +1,5 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { randomText } from '../secrets.ts';
 
 export interface AccessClaims {
   sub: string;
@@ -17,7 +18,7 @@ export function signAccessToken(key: Buffer, sub: string, nowMs: number, lifetim
       sub,
       iat,
       exp: iat + lifetimeSeconds,
-      jti: randomBytes(9).toString('base64url'),
+      jti: randomText(9),
     }),
   ).toString('base64url');
   const signed = `${HEADER}.${payload}`;

@@ -1,7 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { CloudContext } from '../context.ts';
 import { badRequest, CloudError } from '../errors.ts';
-import { keyedHash, randomText, sixDigitCode } from '../secrets.ts';
+import { constantTimeEqual, keyedHash, randomText, sixDigitCode } from '../secrets.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
@@ -29,12 +28,6 @@ interface VerificationRow {
 }
 
 const codeHash = (ctx: CloudContext, id: string, code: string) => keyedHash(ctx.secrets, `${id}:${code}`);
-
-function sameHash(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
 
 /** Starts a verification of a number and prints its code; 429 within a minute of the last one. */
 export function sendCode(ctx: CloudContext, phone: string): string {
@@ -74,7 +67,7 @@ export function verifyCode(ctx: CloudContext, id: string, code: string): string 
     if (!row) return { error: badRequest('验证码无效，请重新获取') };
     if (row.state !== 'open') return { error: badRequest('验证码已失效，请重新获取') };
     if (now >= row.expires_at) return { error: badRequest('验证码已过期，请重新获取') };
-    if (!sameHash(row.code_hash, codeHash(ctx, id, code))) {
+    if (!constantTimeEqual(row.code_hash, codeHash(ctx, id, code))) {
       const tries = row.tries + 1;
       const locked = tries >= CODE_MAX_TRIES;
       db.prepare('UPDATE verifications SET tries = ?, state = ? WHERE id = ?').run(

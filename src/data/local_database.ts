@@ -26,12 +26,9 @@ export class LocalDatabase {
     return this.host.run(this.path, 'read', null);
   }
 
-  /**
-   * Stores the snapshot, writing only changed rows; true when a current row changed. The row
-   * scopes in `keep` stay as stored (the caller knows them unchanged since its last write).
-   */
-  write(snapshot: JsonMap, keep: string[] = []): Promise<boolean> {
-    return this.host.run(this.path, 'write', keep.length === 0 ? { snapshot } : { snapshot, keep });
+  /** Stores the snapshot, writing only changed rows; true when a current row changed. */
+  write(snapshot: JsonMap): Promise<boolean> {
+    return this.host.run(this.path, 'write', { snapshot });
   }
 
   /**

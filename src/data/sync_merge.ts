@@ -233,7 +233,7 @@ export function diff(base: Snapshot, current: Snapshot, versions: ReadonlyVersio
   return changes;
 }
 
-function copyVersions(versions: ReadonlyVersions): Versions {
+export function copyVersions(versions: ReadonlyVersions): Versions {
   const copy: Versions = new Map();
   for (const [collection, byKey] of versions) copy.set(collection, new Map(byKey));
   return copy;

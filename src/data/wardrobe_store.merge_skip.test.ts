@@ -2,7 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Garment, Wardrobe } from '../domain/models.ts';
 import { versionsToJson } from './sync_merge.ts';
-import { type CloudRig, cloudRig, cloudRows, type Phone } from './wardrobe_store/sync_rig.node.ts';
+import {
+  accountPhone,
+  type CloudRig,
+  cloudRig,
+  cloudRows,
+  type Phone,
+} from './wardrobe_store/sync_rig.node.ts';
 import type { WardrobeStore } from './wardrobe_store.ts';
 
 let rig: CloudRig | null = null;
@@ -17,13 +23,8 @@ const newNumber = () => `1391000${String(++numbers).padStart(4, '0')}`;
 
 /** A synced phone of a new account with a wardrobe, two garments and an outfit in the cloud. */
 async function syncedPhone(r: CloudRig, number = newNumber()): Promise<Phone> {
-  const phone = await r.phone(number);
+  const phone = await accountPhone(r, number);
   const { store } = phone;
-  await r.drive(store.load());
-  await r.drive(store.createAccount());
-  store.wardrobes.push(new Wardrobe('a', '主衣柜', ''));
-  await store.commit();
-  await r.drive(store.synchronize());
   await store.putGarment(new Garment('g1', '衬衫', 'a'));
   await store.putGarment(new Garment('g2', '长裤', 'a'));
   await r.drive(store.synchronize());

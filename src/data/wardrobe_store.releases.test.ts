@@ -2,8 +2,8 @@
 // save after the cloud queued a release.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../domain/json.ts';
-import { Garment, Wardrobe } from '../domain/models.ts';
-import { type CloudRig, cloudRig, type Phone } from './wardrobe_store/sync_rig.node.ts';
+import { Garment } from '../domain/models.ts';
+import { accountPhone, type CloudRig, cloudRig, type Phone } from './wardrobe_store/sync_rig.node.ts';
 import type { WardrobeStore } from './wardrobe_store.ts';
 
 let rig: CloudRig | null = null;
@@ -25,13 +25,8 @@ const oldId = (i: number) => `cloud://old/${i}`;
 async function phoneWithFinals(count: number): Promise<{ r: CloudRig; phone: Phone; store: WardrobeStore }> {
   const r = await cloudRig();
   rig = r;
-  const phone = await r.phone(`1360000${String(++numbers).padStart(4, '0')}`);
+  const phone = await accountPhone(r, `1360000${String(++numbers).padStart(4, '0')}`);
   const { store } = phone;
-  await r.drive(store.load());
-  await r.drive(store.createAccount());
-  store.wardrobes.push(new Wardrobe('a', '主衣柜', ''));
-  await store.commit();
-  await r.drive(store.synchronize());
   for (let i = 0; i < count; i++) {
     const row: JsonMap = {
       ...new Garment(`g${i}`, `衣物${i}`, 'a').toJson(),

@@ -4,7 +4,14 @@ import { DailyLook, Garment, Wardrobe } from '../domain/models.ts';
 import { base64Encode } from '../platform/encoding.ts';
 import { API_TEXT } from './cloudbase_api/errors.ts';
 import { ApiException } from './cloudbase_api.ts';
-import { type CloudRig, cloudRig, cloudRows, type Phone, pngBytes } from './wardrobe_store/sync_rig.node.ts';
+import {
+  accountPhone,
+  type CloudRig,
+  cloudRig,
+  cloudRows,
+  type Phone,
+  pngBytes,
+} from './wardrobe_store/sync_rig.node.ts';
 
 let rig: CloudRig | null = null;
 
@@ -23,13 +30,8 @@ async function started(limits = {}): Promise<CloudRig> {
 
 /** A phone of a new account with an empty cloud wardrobe and one wardrobe "a" synced. */
 async function boundPhone(r: CloudRig, number = newNumber()): Promise<Phone> {
-  const phone = await r.phone(number);
-  await r.drive(phone.store.load());
-  await r.drive(phone.store.createAccount());
+  const phone = await accountPhone(r, number);
   expect(phone.store.bound).toBe(true);
-  phone.store.wardrobes.push(new Wardrobe('a', '主衣柜', ''));
-  await phone.store.commit();
-  await r.drive(phone.store.synchronize());
   return phone;
 }
 

@@ -274,22 +274,15 @@ export class WardrobeStore extends ChangeNotifier {
       currentHint = described.size === 0 ? 'same' : described;
     }
     const currentText = currentHint === 'same' ? (last?.currentText ?? null) : (current?.text ?? null);
+    const full = () => buildPersistedMap(this._persistedFields(current?.snapshot ?? this.snapshot()));
     let written: Promise<void>;
     if (currentHint === null && !remoteSame) {
-      written = disk.write(
-        current === undefined
-          ? this.persistedMap()
-          : buildPersistedMap(this._persistedFields(current.snapshot)),
-      );
+      written = disk.write(full());
     } else {
-      const map = buildPersistedMap(
-        this._persistedFields(currentHint === null ? (current?.snapshot ?? this.snapshot()) : {}),
-      );
-      const hints: WriteHints = { same: [] };
+      const map = currentHint === null ? full() : buildPersistedMap(this._persistedFields({}));
       const same: string[] = [];
-      if (currentHint === null) {
-        // Read from the map.
-      } else {
+      const hints: WriteHints = { same };
+      if (currentHint !== null) {
         delete map.current;
         if (currentHint === 'same') same.push('current');
         else hints.rows = new Map([['current', currentHint]]);
@@ -298,14 +291,7 @@ export class WardrobeStore extends ChangeNotifier {
         delete map.remote;
         same.push('remote');
       }
-      hints.same = same;
-      written = disk.write(map, {
-        hints,
-        full: () =>
-          current === undefined
-            ? this.persistedMap()
-            : buildPersistedMap(this._persistedFields(current.snapshot)),
-      });
+      written = disk.write(map, { hints, full });
     }
     this._written = { disk, remote: this.remote, currentText };
     return written;

@@ -20,9 +20,6 @@ export { textForm } from './text_form.ts';
 /** 0xFFB2A38C, the silhouette colour of a garment without a picture. */
 export const DEFAULT_TINT = 4289897356;
 
-/** The calendar record kinds. */
-export const DAILY_LOOK_KINDS = ['直接上传照片', '单件衣物', '多件衣物', '已有搭配'] as const;
-
 export interface GarmentOptions {
   category: string;
   season: string;

@@ -62,7 +62,7 @@ export class Base64Error extends Error {
 /** Strict standard base64: the length must be a multiple of 4 and only the alphabet and end fill appear. */
 export function base64Decode(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Base64Error('Invalid base64 length');
-  return decodeGroups(text, ALPHABET_STANDARD);
+  return decodeGroups(text);
 }
 
 /** base64url; the end fill may be missing, as in the segments of a token. */
@@ -72,16 +72,14 @@ export function base64UrlDecode(text: string): Uint8Array {
   const rest = standard.length % 4;
   if (rest === 1) throw new Base64Error('Invalid base64url length');
   if (rest) standard += '='.repeat(4 - rest);
-  return decodeGroups(standard, ALPHABET_STANDARD);
+  return decodeGroups(standard);
 }
 
 export function base64UrlEncode(bytes: Uint8Array): string {
   return base64Encode(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-const ALPHABET_STANDARD = DECODE;
-
-function decodeGroups(text: string, table: Int16Array): Uint8Array {
+function decodeGroups(text: string): Uint8Array {
   if (text.length === 0) return new Uint8Array(0);
   const fill = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - fill);
@@ -96,7 +94,7 @@ function decodeGroups(text: string, table: Int16Array): Uint8Array {
         n <<= 6;
         continue;
       }
-      const value = code < 128 ? table[code]! : -1;
+      const value = code < 128 ? DECODE[code]! : -1;
       if (value < 0) throw new Base64Error('Invalid base64 character');
       n = (n << 6) | value;
     }

@@ -6,11 +6,6 @@ export type HttpCall =
   | { kind: 'request'; options: HttpRequestOptions }
   | { kind: 'put'; url: string; headers: Record<string, string>; body: Uint8Array; timeoutMs: number };
 
-/** The address a call goes to. */
-export function callUrl(call: HttpCall): string {
-  return call.kind === 'request' ? call.options.url : call.url;
-}
-
 /**
  * A client in front of another that counts what is sent and what is still in flight, and lets a
  * test refuse or change a request before it leaves; tests and the benchmark watch the network through it.

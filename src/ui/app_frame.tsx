@@ -1,14 +1,7 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import type { WardrobeStore } from '../data/wardrobe_store.ts';
 import { CloudLoginPage } from '../features/cloud_login.tsx';
-import { type AppServices, AppServicesContext } from './app_services.ts';
+import { type AppServices, AppServicesContext, useReduceMotion } from './app_services.ts';
 import { SnackbarHost } from './dialogs/snackbar_host.tsx';
 import { MessageQueue } from './messages/message_queue.ts';
 import { browserHistory, HistoryBinding } from './navigation/history_binding.ts';
@@ -54,10 +47,7 @@ export function AppFrame({ services, home }: { services: AppServices; home: () =
     [home, services.clock],
   );
   const themeStyle = useMemo(() => themeCssVariables(wardrobeTheme()) as CSSProperties, []);
-  const reduceMotion = useSyncExternalStore(
-    (listener) => services.reduceMotion.subscribe(listener),
-    () => services.reduceMotion.enabled,
-  );
+  const reduceMotion = useReduceMotion(services.reduceMotion);
 
   useEffect(() => {
     const binding = new HistoryBinding(browserHistory(), ui.navigator);

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { Clipboard } from '../platform/clipboard.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
@@ -22,4 +22,10 @@ export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (services === null) throw new Error('No app services above this view');
   return services;
+}
+
+/** Whether the system asks for reduced motion; redraws the caller when the setting changes. */
+export function useReduceMotion(reduceMotion: ReduceMotion): boolean {
+  const subscribe = useCallback((listener: () => void) => reduceMotion.subscribe(listener), [reduceMotion]);
+  return useSyncExternalStore(subscribe, () => reduceMotion.enabled);
 }

@@ -1,5 +1,5 @@
-import { type SyntheticEvent, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import { useAppServices } from './app_services.ts';
+import { type SyntheticEvent, useEffect, useReducer, useState } from 'react';
+import { useAppServices, useReduceMotion } from './app_services.ts';
 import { usePageCovered } from './navigation/page_handle.ts';
 
 export type CatTidyPicture = 'animation' | 'poster';
@@ -75,14 +75,6 @@ function useResumed(): boolean {
   return resumed;
 }
 
-function useReduceMotion(): boolean {
-  const { reduceMotion } = useAppServices();
-  return useSyncExternalStore(
-    (listener) => reduceMotion.subscribe(listener),
-    () => reduceMotion.enabled,
-  );
-}
-
 /**
  * The waiting picture: the cat tidying clothes, animated while the app is in the foreground, no
  * other page covers its own and motion is not reduced, else the still poster. 180 × 180, cropped to
@@ -91,7 +83,7 @@ function useReduceMotion(): boolean {
 export function CatTidyAnimation() {
   const resumed = useResumed();
   const covered = usePageCovered();
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useReduceMotion(useAppServices().reduceMotion);
   const wanted: CatTidyPicture = catTidyPlays({ resumed, covered, reduceMotion }) ? 'animation' : 'poster';
   const [state, dispatch] = useReducer(pictureStep, wanted, initialPictureState);
 

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { useAppServices } from './app_services.ts';
+import { useEffect, useRef } from 'react';
+import { useAppServices, useReduceMotion } from './app_services.ts';
 import { useCanvasPaint } from './components/canvas_surface.ts';
 import { type Canvas2D, rgba, withAlpha } from './components/canvas2d.ts';
 import { usePageCovered } from './navigation/page_handle.ts';
@@ -179,11 +179,7 @@ export function paintTaskBorder(
  * reduced motion the light stands still at 0.2, and it pauses while another page covers its own.
  */
 export function TaskBorder({ color }: { color: number }) {
-  const { reduceMotion } = useAppServices();
-  const reduced = useSyncExternalStore(
-    (listener) => reduceMotion.subscribe(listener),
-    () => reduceMotion.enabled,
-  );
+  const reduced = useReduceMotion(useAppServices().reduceMotion);
   const value = useRef(0);
   const argb = color >>> 0;
   const { ref, surface } = useCanvasPaint(

@@ -16,8 +16,7 @@ export interface DatabaseUnderTest {
   initialized(): Promise<boolean>;
   read(): Promise<JsonMap | null>;
   write(snapshot: JsonMap): Promise<boolean>;
-  /** `keep`: row scopes left as stored, as `LocalDatabase.write` takes them. */
-  writeCounted(snapshot: JsonMap, keep?: string[]): Promise<CountedWrite>;
+  writeCounted(snapshot: JsonMap): Promise<CountedWrite>;
   /** A write of rows and texts as the disk sends it, with the rows SQLite touched. */
   writeRowsCounted(args: RowsWriteArgs): Promise<CountedWrite>;
   page(args: PageArgs): Promise<Page>;
@@ -42,8 +41,7 @@ export function databaseUnderTest(db: LocalDatabase, host: SqliteHost): Database
     initialized: () => db.initialized(),
     read: () => db.read(),
     write: (snapshot) => db.write(snapshot),
-    writeCounted: (snapshot, keep) =>
-      host.run(db.path, 'writeCounted', keep === undefined ? { snapshot } : { snapshot, keep }),
+    writeCounted: (snapshot) => host.run(db.path, 'writeCounted', { snapshot }),
     writeRowsCounted: (args) => host.run(db.path, 'writeRowsCounted', args),
     page: (args) => db.page(args),
     subcategories: (...args) => db.subcategories(...args),
@@ -289,31 +287,6 @@ const writeCases: DatabaseCase[] = [
       metadataOnly.conflicts = [];
       same(await db.writeCounted(metadataOnly), { changed: false, rowsTouched: 1 }, 'metadata key added');
       same(await db.read(), metadataOnly, 'read-back');
-    },
-  },
-  {
-    name: 'a kept scope stays as stored, rows and metadata, while the other scope is written',
-    async run(db) {
-      await db.write(baseSnapshot());
-      // The writer leaves a kept scope out; its absence deletes nothing.
-      const remoteChanged = baseSnapshot();
-      delete remoteChanged.current;
-      (((remoteChanged.remote as JsonMap).clothes as JsonMap[])[0] as JsonMap).price = 13;
-      same(await db.writeCounted(remoteChanged, ['current']), { changed: false, rowsTouched: 1 }, 'remote');
-      const expected = baseSnapshot();
-      expected.remote = remoteChanged.remote as JsonValue;
-      same(await db.read(), expected, 'read-back after keeping current');
-      const currentChanged = baseSnapshot();
-      delete currentChanged.remote;
-      (clothesOf(currentChanged)[1] as JsonMap).name = 'Wide Jeans';
-      same(await db.writeCounted(currentChanged, ['remote']), { changed: true, rowsTouched: 1 }, 'current');
-      (clothesOf(expected)[1] as JsonMap).name = 'Wide Jeans';
-      same(await db.read(), expected, 'read-back after keeping remote');
-      // A name that is no row scope keeps nothing: the key is dropped as usual.
-      const plain = { ...expected };
-      delete plain.lastSynced;
-      same(await db.writeCounted(plain, ['lastSynced']), { changed: false, rowsTouched: 1 }, 'no scope');
-      same(await db.read(), plain, 'read-back after keeping no scope');
     },
   },
   {

@@ -25,8 +25,6 @@ export type DatabaseOperation = (conn: SqlConnection, args: unknown, memory?: Wr
 
 export interface WriteArgs {
   snapshot: JsonMap;
-  /** Row scopes to leave as stored: unchanged since the writer's last committed write. */
-  keep?: string[];
 }
 
 export interface WardrobeValueArgs {
@@ -41,7 +39,7 @@ export interface CountedWrite {
 
 function writeCounted(conn: SqlConnection, args: WriteArgs, memory?: WrittenRowsMemory): CountedWrite {
   const before = conn.totalChanges();
-  const changed = writeSnapshot(conn, args.snapshot, memory, args.keep);
+  const changed = writeSnapshot(conn, args.snapshot, memory);
   return { changed, rowsTouched: conn.totalChanges() - before };
 }
 
@@ -63,11 +61,7 @@ export interface DatabaseOperationTable extends ReadonlyMap<string, DatabaseOper
 const operations = new Map<string, DatabaseOperation>([
   ['initialized', (conn) => isInitialized(conn)],
   ['read', (conn) => readSnapshot(conn)],
-  [
-    'write',
-    (conn, args, memory) =>
-      writeSnapshot(conn, (args as WriteArgs).snapshot, memory, (args as WriteArgs).keep),
-  ],
+  ['write', (conn, args, memory) => writeSnapshot(conn, (args as WriteArgs).snapshot, memory)],
   ['writeRows', (conn, args, memory) => writeRows(conn, args as RowsWriteArgs, memory)],
   ['page', (conn, args) => queryPage(conn, args as PageArgs)],
   ['subcategories', (conn, args) => querySubcategories(conn, args as SubcategoryArgs)],

@@ -2,17 +2,19 @@ import type { SqlConnection, SqlStatement } from '../../platform/sqlite.ts';
 import { rowValue } from './snapshot_read.ts';
 import { compositeKey } from './snapshot_shape.ts';
 import {
+  commitWrite,
   DELETE_ROW,
   derivedColumns,
   INITIALIZED,
   INSERT_ROW,
   loadRows,
   type StoredRow,
+  sameStoredRow,
+  type Written,
   type WrittenRowsMemory,
   writeKnownMetadata,
   writeMetadata,
 } from './snapshot_write.ts';
-import { inWriteTransaction } from './transaction.ts';
 
 /**
  * A write already cut into rows and metadata texts by the page, which knows what it last wrote:
@@ -40,27 +42,17 @@ const SELECT_ROW = 'SELECT position, value FROM records WHERE scope=? AND collec
  * replaced or deleted.
  */
 export function writeRows(conn: SqlConnection, args: RowsWriteArgs, memory?: WrittenRowsMemory): boolean {
-  try {
-    const written = inWriteTransaction(conn, () => writeInTransaction(conn, args, memory));
-    if (memory) {
-      memory.rows = written.rows;
-      memory.metadata = written.metadata;
-    }
-    return written.changed;
-  } catch (error) {
-    memory?.forget();
-    throw error;
-  }
+  return commitWrite(conn, memory, () => writeInTransaction(conn, args, memory));
 }
 
-function writeInTransaction(conn: SqlConnection, args: RowsWriteArgs, memory: WrittenRowsMemory | undefined) {
+function writeInTransaction(
+  conn: SqlConnection,
+  args: RowsWriteArgs,
+  memory: WrittenRowsMemory | undefined,
+): Written {
   // A complete write compares against every stored row; a partial one looks up only its own rows,
   // in the memory when the host keeps one (which any failure makes it forget, so it may change here).
-  const known = memory
-    ? (memory.rows ?? loadRows(conn, new Set()))
-    : args.complete
-      ? loadRows(conn, new Set())
-      : null;
+  const known = memory ? (memory.rows ?? loadRows(conn)) : args.complete ? loadRows(conn) : null;
   const rows = args.complete ? new Map<string, StoredRow>() : known;
   let changed = false;
   const insert = conn.prepare(INSERT_ROW);
@@ -70,7 +62,7 @@ function writeInTransaction(conn: SqlConnection, args: RowsWriteArgs, memory: Wr
       const key = compositeKey(row.scope, row.collection, row.id);
       const old = select === null ? known?.get(key) : storedRow(select, row);
       rows?.set(key, row);
-      if (old !== undefined && old.value === row.value && old.position === row.position) continue;
+      if (sameStoredRow(old, row.position, row.value)) continue;
       if (row.scope === 'current') changed = true;
       insert.run(
         row.scope,

@@ -38,19 +38,30 @@ export const INITIALIZED = 'initialized';
 /**
  * Stores the snapshot in one immediate transaction, touching only rows whose JSON text or position
  * changed, and metadata values that differ. True when a row of the current scope was inserted,
- * replaced or deleted. The snapshot is not changed. The row scopes named in `keep` are left as
- * stored, rows and metadata alike: the only writer names a scope there when it is the same as in
- * its last committed write, so a large unchanged wardrobe is neither sent nor compared again.
+ * replaced or deleted. The snapshot is not changed.
  */
-export function writeSnapshot(
+export function writeSnapshot(conn: SqlConnection, snapshot: JsonMap, memory?: WrittenRowsMemory): boolean {
+  return commitWrite(conn, memory, () => writeInTransaction(conn, snapshot, memory));
+}
+
+/** What a write committed: whether a current row changed, and what the memory is to hold after it. */
+export interface Written {
+  changed: boolean;
+  rows: Map<string, StoredRow> | null;
+  metadata: Map<string, string> | null;
+}
+
+/**
+ * Runs a write in one immediate transaction; the memory takes what it committed, or forgets
+ * everything when it fails, so it never disagrees with the file.
+ */
+export function commitWrite(
   conn: SqlConnection,
-  snapshot: JsonMap,
-  memory?: WrittenRowsMemory,
-  keep: readonly string[] = [],
+  memory: WrittenRowsMemory | undefined,
+  work: () => Written,
 ): boolean {
   try {
-    const kept = new Set(keep.filter((scope) => (ROW_SCOPES as readonly string[]).includes(scope)));
-    const written = inWriteTransaction(conn, () => writeInTransaction(conn, snapshot, memory, kept));
+    const written = inWriteTransaction(conn, work);
     if (memory) {
       memory.rows = written.rows;
       memory.metadata = written.metadata;
@@ -62,30 +73,24 @@ export function writeSnapshot(
   }
 }
 
-interface Written {
-  changed: boolean;
-  rows: Map<string, StoredRow>;
-  metadata: Map<string, string> | null;
+/** Whether a stored row (if any) already has this position and JSON text. */
+export function sameStoredRow(old: StoredRow | undefined, position: number, value: string): boolean {
+  return old !== undefined && old.position === position && old.value === value;
 }
 
 function writeInTransaction(
   conn: SqlConnection,
   snapshot: JsonMap,
   memory: WrittenRowsMemory | undefined,
-  kept: ReadonlySet<string>,
 ): Written {
-  const existing = memory?.rows ?? loadRows(conn, kept);
-  const { changed: rowsChanged, rows, scopeCopies } = writeRows(conn, snapshot, existing, kept);
+  const existing = memory?.rows ?? loadRows(conn);
+  const { changed: rowsChanged, rows, scopeCopies } = writeRows(conn, snapshot, existing);
   let changed = rowsChanged;
 
   const remove = conn.prepare(DELETE_ROW);
   try {
     for (const [key, row] of existing) {
       if (rows.has(key)) continue;
-      if (kept.has(row.scope)) {
-        rows.set(key, row);
-        continue;
-      }
       if (row.scope === 'current') changed = true;
       remove.run(row.scope, row.collection, row.id);
     }
@@ -93,24 +98,21 @@ function writeInTransaction(
     remove.finalize();
   }
 
-  const entries: [string, string][] = Object.keys(snapshot)
-    .filter((key) => !kept.has(key))
-    .map((key) => [key, jsonText(scopeCopies.get(key) ?? (snapshot[key] as JsonValue), key)]);
+  const entries: [string, string][] = Object.keys(snapshot).map((key) => [
+    key,
+    jsonText(scopeCopies.get(key) ?? (snapshot[key] as JsonValue), key),
+  ]);
   entries.push([INITIALIZED, 'true']);
-  const metadata = memory
-    ? writeKnownMetadata(conn, entries, memory, kept)
-    : writeMetadata(conn, entries, kept);
+  const metadata = memory ? writeKnownMetadata(conn, entries, memory) : writeMetadata(conn, entries);
   return { changed, rows, metadata };
 }
 
-/** The stored rows, except those of kept scopes, which no write compares. */
-export function loadRows(conn: SqlConnection, kept: ReadonlySet<string>): Map<string, StoredRow> {
+/** Every stored row by composite key. */
+export function loadRows(conn: SqlConnection): Map<string, StoredRow> {
   const rows = new Map<string, StoredRow>();
-  const skipped = [...kept];
-  const where = skipped.length === 0 ? '' : ` WHERE scope NOT IN (${skipped.map(() => '?').join(',')})`;
-  const select = conn.prepare(`SELECT scope, collection, id, position, value FROM records${where}`);
+  const select = conn.prepare('SELECT scope, collection, id, position, value FROM records');
   try {
-    for (const row of select.all(...skipped)) {
+    for (const row of select.all()) {
       const stored: StoredRow = {
         scope: String(row.scope),
         collection: String(row.collection),
@@ -130,19 +132,13 @@ export function loadRows(conn: SqlConnection, kept: ReadonlySet<string>): Map<st
  * Inserts every new or changed row. Gives the rows the snapshot holds, by composite key, and each
  * row scope's copy with its row lists replaced by the marker, for the metadata.
  */
-function writeRows(
-  conn: SqlConnection,
-  snapshot: JsonMap,
-  existing: Map<string, StoredRow>,
-  kept: ReadonlySet<string>,
-) {
+function writeRows(conn: SqlConnection, snapshot: JsonMap, existing: Map<string, StoredRow>) {
   const rows = new Map<string, StoredRow>();
   const scopeCopies = new Map<string, JsonMap>();
   let changed = false;
   const insert = conn.prepare(INSERT_ROW);
   try {
     for (const scope of ROW_SCOPES) {
-      if (kept.has(scope)) continue;
       const scoped = own(snapshot, scope);
       if (!isJsonMap(scoped)) continue;
       const copy = copyMap(scoped);
@@ -158,8 +154,7 @@ function writeRows(
           if (rows.has(key)) throw new Error(`Duplicate local record: ${collection}`);
           const value = JSON.stringify(row);
           rows.set(key, { scope, collection, id, position, value });
-          const old = existing.get(key);
-          if (old !== undefined && old.value === value && old.position === position) return;
+          if (sameStoredRow(existing.get(key), position, value)) return;
           if (scope === 'current') changed = true;
           insert.run(scope, collection, id, position, value, ...derivedColumns(collection, row));
         });
@@ -196,20 +191,21 @@ function optionalText(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 
-function jsonText(value: JsonValue, key: string): string {
+/** A metadata entry's JSON text; a value JSON cannot hold fails the write. */
+export function jsonText(value: JsonValue | undefined, key: string): string {
   const encoded = JSON.stringify(value) as string | undefined;
   if (encoded === undefined) throw new TypeError(`Local metadata is not JSON: ${key}`);
   return encoded;
 }
 
 /**
- * Upserts every entry, letting SQLite skip equal values, and deletes keys the snapshot lost; the
- * entries of kept scopes stay.
+ * Upserts every entry, letting SQLite skip equal values, and deletes every other key except those
+ * in `alsoKept`.
  */
 export function writeMetadata(
   conn: SqlConnection,
   entries: [string, string][],
-  keptScopes: ReadonlySet<string>,
+  alsoKept: ReadonlySet<string> = new Set(),
 ): null {
   const oldKeys = selectColumn(conn, 'SELECT key FROM metadata', 'key');
   const upsert = conn.prepare(UPSERT_METADATA);
@@ -218,7 +214,7 @@ export function writeMetadata(
   } finally {
     upsert.finalize();
   }
-  const kept = new Set([...keptScopes, ...entries.map(([key]) => key)]);
+  const kept = new Set([...alsoKept, ...entries.map(([key]) => key)]);
   deleteMetadata(
     conn,
     oldKeys.filter((key) => !kept.has(key)),
@@ -234,7 +230,7 @@ export function writeKnownMetadata(
   conn: SqlConnection,
   entries: [string, string][],
   memory: WrittenRowsMemory,
-  keptScopes: ReadonlySet<string>,
+  alsoKept: ReadonlySet<string> = new Set(),
 ): Map<string, string> {
   const values = new Map(memory.metadata ?? loadMetadata(conn));
   const upsert = conn.prepare(UPSERT_METADATA);
@@ -247,7 +243,7 @@ export function writeKnownMetadata(
   } finally {
     upsert.finalize();
   }
-  const kept = new Set([...keptScopes, ...entries.map(([key]) => key)]);
+  const kept = new Set([...alsoKept, ...entries.map(([key]) => key)]);
   const lost = [...values.keys()].filter((key) => !kept.has(key));
   deleteMetadata(conn, lost);
   for (const key of lost) values.delete(key);

@@ -8,7 +8,7 @@ import { copyMap, isJsonMap, type JsonMap, type JsonValue, own } from '../../dom
 import { recordKeyOf } from '../../domain/models.ts';
 import type { RowsWriteArgs } from '../local_database/rows_write.ts';
 import { ROW_COLLECTIONS, ROW_SCOPES, ROWS_MARKER } from '../local_database/snapshot_shape.ts';
-import type { StoredRow } from '../local_database/snapshot_write.ts';
+import { jsonText, type StoredRow, sameStoredRow } from '../local_database/snapshot_write.ts';
 
 /** One collection's rows by key. */
 export type CollectionRows = ReadonlyMap<string, StoredRow>;
@@ -43,12 +43,6 @@ export interface BuiltState {
   fresh: JsonValue[];
 }
 
-function jsonText(value: JsonValue | undefined, key: string): string {
-  const encoded = JSON.stringify(value) as string | undefined;
-  if (encoded === undefined) throw new TypeError(`Local metadata is not JSON: ${key}`);
-  return encoded;
-}
-
 function storedRow(
   old: StoredRow | undefined,
   scope: string,
@@ -58,7 +52,7 @@ function storedRow(
   value: string,
 ): StoredRow {
   // The earlier state's row is shared when equal, so comparing states mostly compares identities.
-  if (old !== undefined && old.position === position && old.value === value) return old;
+  if (old !== undefined && sameStoredRow(old, position, value)) return old;
   return { scope, collection, id, position, value };
 }
 
@@ -206,8 +200,7 @@ export function changesBetween(from: WrittenState | null, to: WrittenState): Row
       for (const [id, row] of next ?? []) {
         const stored = old?.get(id);
         if (stored === row) continue;
-        if (stored === undefined || stored.value !== row.value || stored.position !== row.position)
-          rows.push(row);
+        if (!sameStoredRow(stored, row.position, row.value)) rows.push(row);
       }
       for (const id of old?.keys() ?? []) if (next?.has(id) !== true) deleted.push([scope, collection, id]);
     }

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import type { CloudLimits } from '../../../server/context.ts';
 import { type RunningLocalCloud, startLocalCloud } from '../../../server/testing.ts';
 import type { JsonMap } from '../../domain/json.ts';
+import { Wardrobe } from '../../domain/models.ts';
 import { NodeFileSystem } from '../../platform/files.node.ts';
 import { FetchHttpClient } from '../../platform/http.fetch.ts';
 import { ObservedHttp } from '../../platform/http.observed.ts';
@@ -101,6 +102,19 @@ export interface CloudRig {
 }
 
 const immediate = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A phone of a new account, bound by creating it, with one wardrobe "a" synced to the empty cloud. */
+export async function accountPhone(r: CloudRig, number: string): Promise<Phone> {
+  const phone = await r.phone(number);
+  const { store } = phone;
+  await r.drive(store.load());
+  await r.drive(store.createAccount());
+  if (!store.bound) throw new Error('Creating the account left the phone unbound');
+  store.wardrobes.push(new Wardrobe('a', '主衣柜', ''));
+  await store.commit();
+  await r.drive(store.synchronize());
+  return phone;
+}
 
 export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<CloudRig> {
   const clock = new ManualClock(Date.UTC(2026, 2, 1, 1, 0, 0));

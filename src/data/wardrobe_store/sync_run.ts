@@ -7,6 +7,7 @@
 import { copyMap, deepCopy, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
 import { ApiException } from '../cloudbase_api.ts';
 import {
+  copyVersions,
   diff,
   emptySnapshot,
   mergeSnapshots,
@@ -135,6 +136,8 @@ export interface MergeMemo {
 /** The records after a merge, with their text and pending count, taken with no wait since. */
 export interface Merged extends TakenSnapshot {
   pending: number;
+  /** The state the merge left, to tell later whether it still stands. */
+  mark: StateMark;
 }
 
 /** The parts of a snapshot reply the merge reads, as one text. */
@@ -148,13 +151,9 @@ function sameVersions(left: Versions, right: Versions): boolean {
   for (const [collection, byKey] of left) {
     const other = right.get(collection);
     if (other === undefined || other.size !== byKey.size) return false;
-    for (const [key, version] of byKey) if (other.get(key) !== version || !other.has(key)) return false;
+    for (const [key, version] of byKey) if (other.get(key) !== version) return false;
   }
   return true;
-}
-
-function copyVersions(versions: Versions): Versions {
-  return new Map([...versions].map(([collection, byKey]) => [collection, new Map(byKey)]));
 }
 
 /** Merges a snapshot reply into the records against the base; no wait between reading and applying. */
@@ -172,7 +171,10 @@ function mergeReply(store: WardrobeStore, reply: JsonMap): Merged {
     memo.recordsText === localText &&
     memo.order === order &&
     sameVersions(store.versions, memo.versions);
-  if (again && memo.verified) return { snapshot: local, text: localText, pending: memo.pending };
+  if (again && memo.verified) {
+    const mark = { revision: store.recordsRevision, remote: memo.base, versions: memo.versions };
+    return { snapshot: local, text: localText, pending: memo.pending, mark };
+  }
 
   const remoteSnapshot = store._normalize(reply);
   const remoteVersions = readVersions(own(reply, 'versions'));
@@ -195,12 +197,18 @@ function mergeReply(store: WardrobeStore, reply: JsonMap): Merged {
   const merged = store.snapshot();
   const text = JSON.stringify(merged);
   const pending = diff(result.base, merged, store.versions).length;
+  // Neither the memo nor the mark changes its versions, so they share one copy.
+  const mark = {
+    revision: store.recordsRevision,
+    remote: result.base,
+    versions: copyVersions(store.versions),
+  };
   store.lastMerge =
     result.conflicts.length === 0
       ? {
           base: result.base,
           replyText,
-          versions: copyVersions(store.versions),
+          versions: mark.versions,
           recordsText: text,
           order,
           // The same texts went in as this merge's own result: a fixed point.
@@ -208,25 +216,21 @@ function mergeReply(store: WardrobeStore, reply: JsonMap): Merged {
           pending,
         }
       : null;
-  return { snapshot: merged, text, pending };
+  return { snapshot: merged, text, pending, mark };
 }
 
 /**
  * The pending count of a merge's state while the records, the base and the versions are still
  * those it left; counted afresh otherwise.
  */
-function pendingSince(store: WardrobeStore, merged: Merged, mark: StateMark): number {
-  return sameState(store, mark) ? merged.pending : store.pendingCount;
+function pendingSince(store: WardrobeStore, merged: Merged): number {
+  return sameState(store, merged.mark) ? merged.pending : store.pendingCount;
 }
 
 interface StateMark {
   revision: number;
   remote: JsonMap | null;
   versions: Versions;
-}
-
-function stateMark(store: WardrobeStore): StateMark {
-  return { revision: store.recordsRevision, remote: store.remote, versions: copyVersions(store.versions) };
 }
 
 function sameState(store: WardrobeStore, mark: StateMark): boolean {
@@ -282,7 +286,6 @@ async function runSteps(store: WardrobeStore, epoch: number): Promise<void> {
     reply = await fetchSnapshot(store, epoch);
   }
   let merged = mergeReply(store, reply);
-  let mark = stateMark(store);
   store.revision = integerOr(reply, 'revision', 0);
   const user = own(reply, 'user');
   store.user = isJsonMap(user) ? (deepCopy(user) as JsonMap) : (Object.create(null) as JsonMap);
@@ -290,12 +293,11 @@ async function runSteps(store: WardrobeStore, epoch: number): Promise<void> {
   await store._persist({ current: merged });
   checkEpoch(store, epoch);
 
-  if (store.conflicts.length === 0 && pendingSince(store, merged, mark) > 0) {
+  if (store.conflicts.length === 0 && pendingSince(store, merged) > 0) {
     await cutAndSendBatch(store, epoch);
     checkEpoch(store, epoch);
     const after = await fetchSnapshot(store, epoch);
     merged = mergeReply(store, after);
-    mark = stateMark(store);
     store.revision = integerOr(after, 'revision', store.revision);
     takeMedalsAndFiles(store, after);
   }
@@ -305,13 +307,13 @@ async function runSteps(store: WardrobeStore, epoch: number): Promise<void> {
   store.lastSynced = new Date(store.clock.now());
   store.syncError = null;
   // Records unchanged since the merge are written as the merge's snapshot, without a new one.
-  await store._persist(sameState(store, mark) ? { current: merged } : {});
+  await store._persist(sameState(store, merged.mark) ? { current: merged } : {});
   checkEpoch(store, epoch);
   await checkGarmentImageReleases(store);
   checkEpoch(store, epoch);
   store._cacheImages(epoch).catch(() => undefined);
   store.disk?.cleanupImages().catch(() => undefined);
-  const pending = pendingSince(store, merged, mark) > 0;
+  const pending = pendingSince(store, merged) > 0;
   if ((pending || store.hasPendingPhotos) && store.conflicts.length === 0) store.scheduleSync();
   store.syncing = false;
   store.notifyListeners();

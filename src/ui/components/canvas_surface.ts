@@ -14,11 +14,7 @@ export class CanvasSurface {
   private height = 0;
   private pixelRatio = 1;
   private readonly resize: ResizeObserver;
-  private ratioQuery: MediaQueryList | null = null;
-  private readonly onRatio = (): void => {
-    this.watchRatio();
-    this.paint();
-  };
+  private readonly unwatchRatio: () => void;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -33,7 +29,7 @@ export class CanvasSurface {
       this.paint();
     });
     this.resize.observe(canvas);
-    this.watchRatio();
+    this.unwatchRatio = subscribeRatio(() => this.paint());
   }
 
   /** Paints now with the current size; nothing while the canvas has no area. */
@@ -55,15 +51,7 @@ export class CanvasSurface {
 
   dispose(): void {
     this.resize.disconnect();
-    this.ratioQuery?.removeEventListener('change', this.onRatio);
-    this.ratioQuery = null;
-  }
-
-  // A media query on the current ratio fires once when the ratio leaves it (zoom, another screen).
-  private watchRatio(): void {
-    this.ratioQuery?.removeEventListener('change', this.onRatio);
-    this.ratioQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
-    this.ratioQuery.addEventListener('change', this.onRatio);
+    this.unwatchRatio();
   }
 }
 
@@ -95,6 +83,8 @@ export function useCanvasPaint(
   return { ref: ref.current, surface: current.current };
 }
 
+// A media query on the current ratio fires once when the ratio leaves it (zoom, another screen),
+// so each change watches the new ratio again.
 function subscribeRatio(listener: () => void): () => void {
   let query: MediaQueryList | null = null;
   const watch = (): void => {

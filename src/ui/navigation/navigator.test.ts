@@ -31,13 +31,12 @@ describe('Navigator', () => {
     await expect(second).resolves.toBe(7);
   });
 
-  it('pops to the first route with none for each, and tells current from covered', async () => {
+  it('pops to the first route with none for each, and tells whether a route is current', async () => {
     const nav = new Navigator(page());
     const a = nav.push(page());
     const under = nav.top;
     const b = nav.push(dialog());
     expect(nav.isCurrent(under)).toBe(false);
-    expect(nav.isCovered(under)).toBe(true);
     nav.popToFirst();
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
     expect(nav.isCurrent(nav.home)).toBe(true);

@@ -163,11 +163,6 @@ export class Navigator implements Listenable {
     return route.active && this.top === route;
   }
 
-  /** A route lies under another one (a page under a dialog counts as covered). */
-  isCovered(route: Route): boolean {
-    return route.active && this.top !== route;
-  }
-
   /** What the back gesture does on the home route; null falls back to leaving the app. */
   setRootBack(handler: (() => Promise<void> | void) | null): void {
     this._rootBack = handler;
