@@ -77,6 +77,30 @@ export async function serve(
   await reply.code(outcome.status).send(outcome.body);
 }
 
+/**
+ * Refuses a request from a hook, before its body is read: the reply asks to close the connection,
+ * so a large body that was announced is never taken in. The request log records it as it would
+ * any other.
+ */
+export async function refuseEarly(
+  ctx: CloudContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  target: string,
+  error: CloudError,
+): Promise<void> {
+  ctx.fault?.record({
+    at: ctx.clock.now(),
+    method: request.method,
+    path: request.url.split('?', 1)[0] ?? '',
+    target,
+    status: error.status,
+  });
+  reply.header('connection', 'close');
+  reply.header('cache-control', 'no-store');
+  await reply.code(error.status).send(error.body());
+}
+
 function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
   reply.hijack();
   request.raw.socket.destroy();

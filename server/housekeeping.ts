@@ -1,0 +1,89 @@
+import { ACCESS_TOKEN_SECONDS, REFRESH_TOKEN_MS } from './auth/tokens.ts';
+import { CODES_WINDOW_MS } from './auth/verification.ts';
+import type { CloudContext } from './context.ts';
+
+/** How often the clean-up runs. */
+export const HOUSEKEEPING_INTERVAL_MS = 10 * 60_000;
+
+/**
+ * How long an applied batch's reply is kept for a resend of it. A phone keeps an unanswered
+ * batch only while it stays signed in, and it stays signed in only while its refresh token lives:
+ * at most 30 days after the batch was first sent, plus the hour of the last access token it got
+ * then. A day more covers clocks that disagree. After that no phone can send the batch again.
+ */
+export const OPERATION_REPLY_KEEP_MS = REFRESH_TOKEN_MS + ACCESS_TOKEN_SECONDS * 1000 + 24 * 3600_000;
+
+/**
+ * A PUT that was stored but never completed keeps its bytes this long after its ticket ran out
+ * (a completion follows its PUT at once); a PUT being stored is left alone as long.
+ */
+export const UNCOMPLETED_UPLOAD_KEEP_MS = 3600_000;
+
+export interface Housekeeping {
+  /** Runs the clean-up now (or joins the run under way). */
+  runNow(): Promise<void>;
+  /** Stops the schedule and waits for a run under way. */
+  stop(): Promise<void>;
+}
+
+/** Runs the clean-up every few minutes on the cloud's clock, the first time right away. */
+export function scheduleHousekeeping(ctx: CloudContext): Housekeeping {
+  let running: Promise<void> | null = null;
+  let stopped = false;
+  let timer = ctx.clock.setTimeout(tick, 0);
+
+  function runNow(): Promise<void> {
+    running ??= cleanUp(ctx).finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  function tick(): void {
+    if (stopped) return;
+    runNow()
+      .catch((error: unknown) => console.error('Velmora local cloud: clean-up failed', error))
+      .finally(() => {
+        if (!stopped) timer = ctx.clock.setTimeout(tick, HOUSEKEEPING_INTERVAL_MS);
+      });
+  }
+
+  return {
+    runNow,
+    async stop() {
+      stopped = true;
+      timer.cancel();
+      await running?.catch(() => {});
+    },
+  };
+}
+
+/**
+ * Removes what nothing will use again: tickets that ran out unused, uploads never completed,
+ * temporary files of writes a killed process left, replies of batches no phone can resend, and
+ * run-out codes, refresh tokens and throttle counts.
+ */
+export async function cleanUp(ctx: CloudContext): Promise<void> {
+  const now = ctx.clock.now();
+  const db = ctx.db;
+  const abandoned = db.transaction(() => {
+    const files = db
+      .prepare(
+        `SELECT file_id, cloud_path FROM files
+         WHERE (state = 'ticket' AND ticket_expires_at <= ?)
+            OR (state IN ('uploading', 'uploaded') AND ticket_expires_at <= ?)`,
+      )
+      .all(now, now - UNCOMPLETED_UPLOAD_KEEP_MS) as { file_id: string; cloud_path: string }[];
+    const remove = db.prepare('DELETE FROM files WHERE file_id = ?');
+    for (const file of files) remove.run(file.file_id);
+    db.prepare('DELETE FROM operations WHERE created_at <= ?').run(now - OPERATION_REPLY_KEEP_MS);
+    db.prepare('DELETE FROM verifications WHERE created_at <= ?').run(now - CODES_WINDOW_MS);
+    db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM deletion_codes WHERE expires_at <= ?').run(now);
+    return files.map((file) => file.cloud_path);
+  })();
+  // Tickets that never had a PUT have no bytes; removing a missing file is no error.
+  for (const cloudPath of abandoned) await ctx.files.remove(cloudPath);
+  await ctx.files.removeLeftoverTemporaries();
+  ctx.throttles.prune(now);
+}
