@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +16,7 @@ import { runAction } from './actions/index.ts';
 import { authenticate } from './auth/bearer.ts';
 import { authHandlers } from './auth/routes.ts';
 import { AuthThrottles } from './auth/throttles.ts';
+import { CODES_PER_NUMBER_DAY } from './auth/verification.ts';
 import { requireObject } from './body.ts';
 import type { CloudContext, CloudLimits, PrintedCode } from './context.ts';
 import { openCloudDatabase } from './db.ts';
@@ -109,14 +111,15 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
     },
   });
   let origin = '';
+  const limits: CloudLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: CloudContext = {
     db,
     clock: options.clock ?? systemClock,
     secrets,
     files: new FileStore(path.join(options.dataDir, 'files'), secrets.fileKey),
     locks: new AccountLocks(),
-    throttles: new AuthThrottles(options.limits?.codesPerAddressHour ?? DEFAULT_LIMITS.codesPerAddressHour),
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    throttles: new AuthThrottles(limits.codesPerAddressHour, CODES_PER_NUMBER_DAY),
+    limits,
     fault: options.faultControl ? new FaultControl(db) : null,
     origin: () => origin,
     printCode(code) {
@@ -265,10 +268,8 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (socket.writable) {
     const [status, description] = CLIENT_ERRORS[error.code ?? ''] ?? [400, TEXT.badHttp];
     const body = JSON.stringify(new CloudError(status, description).body());
-    const reason =
-      status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

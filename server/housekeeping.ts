@@ -20,7 +20,7 @@ export const OPERATION_REPLY_KEEP_MS = REFRESH_TOKEN_MS + ACCESS_TOKEN_SECONDS *
 export const UNCOMPLETED_UPLOAD_KEEP_MS = 3600_000;
 
 export interface Housekeeping {
-  /** Runs the clean-up now (or joins the run under way). */
+  /** Runs the clean-up now (after the run under way, if any). */
   runNow(): Promise<void>;
   /** Stops the schedule and waits for a run under way. */
   stop(): Promise<void>;
@@ -28,32 +28,40 @@ export interface Housekeeping {
 
 /** Runs the clean-up every few minutes on the cloud's clock, the first time right away. */
 export function scheduleHousekeeping(ctx: CloudContext): Housekeeping {
-  let running: Promise<void> | null = null;
+  // Runs follow one another, each reading the clock when it starts.
+  let last: Promise<void> = Promise.resolve();
+  // A scheduled run waits behind the one under way; a second would find nothing more.
+  let waiting = false;
   let stopped = false;
   let timer = ctx.clock.setTimeout(tick, 0);
 
-  function runNow(): Promise<void> {
-    running ??= cleanUp(ctx).finally(() => {
-      running = null;
-    });
-    return running;
+  function queue(onStart: () => void = () => {}): Promise<void> {
+    const run = last
+      .catch(() => {})
+      .then(() => {
+        onStart();
+        return cleanUp(ctx);
+      });
+    last = run;
+    return run;
   }
 
   function tick(): void {
     if (stopped) return;
-    runNow()
-      .catch((error: unknown) => console.error('Velmora local cloud: clean-up failed', error))
-      .finally(() => {
-        if (!stopped) timer = ctx.clock.setTimeout(tick, HOUSEKEEPING_INTERVAL_MS);
-      });
+    timer = ctx.clock.setTimeout(tick, HOUSEKEEPING_INTERVAL_MS);
+    if (waiting) return;
+    waiting = true;
+    queue(() => {
+      waiting = false;
+    }).catch((error: unknown) => console.error('Velmora local cloud: clean-up failed', error));
   }
 
   return {
-    runNow,
+    runNow: () => queue(),
     async stop() {
       stopped = true;
       timer.cancel();
-      await running?.catch(() => {});
+      await last.catch(() => {});
     },
   };
 }

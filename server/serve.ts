@@ -78,9 +78,9 @@ export async function serve(
 }
 
 /**
- * Refuses a request from a hook, before its body is read: the reply asks to close the connection,
- * so a large body that was announced is never taken in. The request log records it as it would
- * any other.
+ * Refuses a request from a hook, before its body is read: whatever body follows is let through
+ * unread and unkept, and the client gets its answer as it would after sending all of it. The
+ * request log records it as it would any other.
  */
 export async function refuseEarly(
   ctx: CloudContext,
@@ -96,7 +96,6 @@ export async function refuseEarly(
     target,
     status: error.status,
   });
-  reply.header('connection', 'close');
   reply.header('cache-control', 'no-store');
   await reply.code(error.status).send(error.body());
 }

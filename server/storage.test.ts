@@ -51,6 +51,65 @@ describe('uploads', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
   });
 
+  it('serves every stored file as nothing but its picture type, never sniffed, never run', async () => {
+    // A PNG head followed by a page: the kind check passes, the browser must still not render it.
+    const page = Buffer.from('<html><script>alert(1)</script></html>');
+    const bytes = Buffer.concat([Buffer.from(pngBytes(8)), page]);
+    const { url } = await upload(phone, bytes);
+    const served = await fetch(url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'");
+  });
+
+  it('checks the stored bytes again when the upload completes', async () => {
+    const ticket = await ticketFor(64);
+    expect((await put(ticket.url, pngBytes(), putHeaders(ticket))).status).toBe(200);
+    // The bytes on disk are what gets served; a completion vouches for them, whatever came before.
+    await cloud.ctx.files.write(ticket.cloudPath, Buffer.from('<html></html>'));
+    const done = await phone.call('uploadComplete', { fileID: ticket.fileID });
+    expect([done.status, done.body.error_description]).toEqual([400, '图片内容与格式不符，请重新上传']);
+    expect(await cloud.ctx.files.read(ticket.cloudPath)).toBeNull();
+    expect((await phone.call('uploadComplete', { fileID: ticket.fileID })).status).toBe(404);
+  });
+
+  it('takes one PUT per ticket: a second gets 409 and leaves the first bytes', async () => {
+    const ticket = await ticketFor(64);
+    const first = pngBytes();
+    const second = pngBytes();
+    second[63] = 1;
+    expect((await put(ticket.url, first, putHeaders(ticket))).status).toBe(200);
+    const again = await put(ticket.url, second, putHeaders(ticket));
+    expect([again.status, typeof again.body.error_description]).toEqual([409, 'string']);
+    const done = await phone.call('uploadComplete', { fileID: ticket.fileID });
+    expect(Buffer.from(await (await fetch(done.body.url)).arrayBuffer())).toEqual(Buffer.from(first));
+  });
+
+  it('stores exactly one of twenty PUTs of one ticket sent at once', async () => {
+    const ticket = await ticketFor(64);
+    const bodies = Array.from({ length: 20 }, (_, i) => {
+      const bytes = pngBytes();
+      bytes[63] = i;
+      return bytes;
+    });
+    const replies = await Promise.all(bodies.map((bytes) => put(ticket.url, bytes, putHeaders(ticket))));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(19);
+    const winner = bodies[statuses.indexOf(200)]!;
+    const done = await phone.call('uploadComplete', { fileID: ticket.fileID });
+    expect(Buffer.from(await (await fetch(done.body.url)).arrayBuffer())).toEqual(Buffer.from(winner));
+  });
+
+  it('keeps at most 50 tickets of an account open; one that runs out unused stops counting', async () => {
+    for (let i = 0; i < 50; i++) await ticketFor(64);
+    const refused = await phone.call('uploadTicket', { extension: 'png', size: 64 });
+    expect([refused.status, refused.body.error_description]).toEqual([429, '上传请求过多，请稍后再试']);
+    const other = await boundSession(cloud, '13900139000');
+    expect((await other.call('uploadTicket', { extension: 'png', size: 64 })).status).toBe(200);
+    await clock.advance(15 * 60_000);
+    await ticketFor(64);
+  });
+
   it.each([
     ['Signature', { Signature: 'forged' }],
     ['authorization', { authorization: 'forged' }],
