@@ -24,7 +24,7 @@ import { badRequest, CloudError, TEXT } from './errors.ts';
 import { FaultControl } from './fault_control.ts';
 import { registerFaultRoute } from './fault_routes.ts';
 import { FileStore } from './files.ts';
-import { scheduleHousekeeping } from './housekeeping.ts';
+import { HOUSEKEEPING_INTERVAL_MS, scheduleHousekeeping } from './housekeeping.ts';
 import { readJsonBody } from './json_body.ts';
 import { loadSecrets } from './secrets.ts';
 import { outcomeOfError, refuseEarly, serve } from './serve.ts';
@@ -62,6 +62,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   flatlayPendingMs: 12_000,
   bindStepRows: 50,
   codesPerAddressHour: 30,
+  housekeepingIntervalMs: HOUSEKEEPING_INTERVAL_MS,
 };
 
 /** Far above any legitimate JSON request; only `changes` has a limit of its own (413). */
@@ -236,7 +237,7 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
     await app.register(fastifyStatic, { root: options.appDirectory, index: ['index.html'] });
   }
 
-  const housekeeping = scheduleHousekeeping(ctx);
+  const housekeeping = scheduleHousekeeping(ctx, limits.housekeepingIntervalMs);
   return {
     app,
     ctx,

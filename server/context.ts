@@ -23,6 +23,8 @@ export interface CloudLimits {
   bindStepRows: number;
   /** Sign-in codes one client address may have sent per hour. */
   codesPerAddressHour: number;
+  /** Real time between two runs of the scheduled clean-up. */
+  housekeepingIntervalMs: number;
 }
 
 /** What every route and action of the local cloud works with. */

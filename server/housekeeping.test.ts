@@ -20,7 +20,6 @@ import {
   type Ticket,
   upload,
   upsert,
-  waitFor,
 } from './test_helpers.ts';
 import type { RunningLocalCloud } from './testing.ts';
 
@@ -93,10 +92,15 @@ describe('the scheduled clean-up', () => {
     expect(count('SELECT COUNT(*) AS n FROM operations')).toBe(0);
   });
 
-  it('runs on its own on the cloud clock', async () => {
+  it('runs on its own every interval', async () => {
+    await cloud.close();
+    ({ cloud, clock } = await startTestCloud({ housekeepingIntervalMs: 5 }));
+    phone = await boundSession(cloud, '13800138000');
     await ticket();
-    // The ticket runs out after 15 minutes; the run at 20 minutes finds it.
-    await clock.advance(2 * HOUSEKEEPING_INTERVAL_MS);
-    await waitFor(() => files() === 0);
+    await clock.advance(15 * 60_000);
+    for (let waited = 0; files() > 0; waited += 5) {
+      if (waited > 5_000) throw new Error('The clean-up never ran');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   });
 });

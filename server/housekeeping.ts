@@ -1,8 +1,9 @@
+import { systemClock } from '../src/platform/clock.ts';
 import { ACCESS_TOKEN_SECONDS, REFRESH_TOKEN_MS } from './auth/tokens.ts';
 import { CODES_WINDOW_MS } from './auth/verification.ts';
 import type { CloudContext } from './context.ts';
 
-/** How often the clean-up runs. */
+/** How often the clean-up runs by default. */
 export const HOUSEKEEPING_INTERVAL_MS = 10 * 60_000;
 
 /**
@@ -26,14 +27,18 @@ export interface Housekeeping {
   stop(): Promise<void>;
 }
 
-/** Runs the clean-up every few minutes on the cloud's clock, the first time right away. */
-export function scheduleHousekeeping(ctx: CloudContext): Housekeeping {
+/**
+ * Runs the clean-up every `intervalMs` of real time, the first time right away; each run reads
+ * the cloud's clock. Real timers, not the cloud's clock: tests that drive a shared manual clock
+ * until its timers are done must not find one that never ends.
+ */
+export function scheduleHousekeeping(ctx: CloudContext, intervalMs: number): Housekeeping {
   // Runs follow one another, each reading the clock when it starts.
   let last: Promise<void> = Promise.resolve();
   // A scheduled run waits behind the one under way; a second would find nothing more.
   let waiting = false;
   let stopped = false;
-  let timer = ctx.clock.setTimeout(tick, 0);
+  let timer = systemClock.setTimeout(tick, 0);
 
   function queue(onStart: () => void = () => {}): Promise<void> {
     const run = last
@@ -48,7 +53,7 @@ export function scheduleHousekeeping(ctx: CloudContext): Housekeeping {
 
   function tick(): void {
     if (stopped) return;
-    timer = ctx.clock.setTimeout(tick, HOUSEKEEPING_INTERVAL_MS);
+    timer = systemClock.setTimeout(tick, intervalMs);
     if (waiting) return;
     waiting = true;
     queue(() => {
