@@ -4,13 +4,16 @@ import type { CloudContext } from '../context.ts';
 import { CloudError, TEXT } from '../errors.ts';
 import { accountDeletionCode, deleteAccount } from './account_deletion.ts';
 import type { ActionHandler } from './action.ts';
+import { ai } from './ai.ts';
 import { bind } from './bind.ts';
 import { changes } from './changes.ts';
+import { energy } from './energy.ts';
 import { image } from './image.ts';
 import { initialize } from './initialize.ts';
 import { releaseGarmentImages } from './release.ts';
 import { snapshot } from './snapshot.ts';
 import { uploadComplete, uploadTicket } from './uploads.ts';
+import { weather } from './weather.ts';
 
 const handlers = new Map<string, ActionHandler>([
   ['snapshot', snapshot],
@@ -21,12 +24,15 @@ const handlers = new Map<string, ActionHandler>([
   ['uploadComplete', uploadComplete],
   ['releaseGarmentImages', releaseGarmentImages],
   ['image', image],
+  ['ai', ai],
+  ['energy', energy],
+  ['weather', weather],
   ['accountDeletionCode', accountDeletionCode],
   ['deleteAccount', deleteAccount],
 ]);
 
 /** Actions of the cloud function that this local cloud does not serve yet. */
-const LATER = new Set(['ai', 'energy', 'weather', 'tryonStatus', 'tryonHistory', 'tryonPhoto']);
+const LATER = new Set(['tryonStatus', 'tryonHistory', 'tryonPhoto']);
 
 export interface ActionRequest {
   uid: string;
