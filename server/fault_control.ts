@@ -17,7 +17,10 @@ export type FaultRule =
   | { kind: 'dropReply' }
   /** Apply the request, then send half of the reply and close the connection. */
   | { kind: 'cutBody' }
-  /** Wait this long on the cloud's clock (holding the account's turn) before applying. */
+  /**
+   * Wait this long on the cloud's clock before applying; a request that takes the account's turn
+   * (all but picture steps other than flat-lay, "ai", "energy" and "weather") holds it meanwhile.
+   */
   | { kind: 'delay'; ms: number }
   /** Answer this status and JSON body without applying. */
   | { kind: 'status'; status: number; body?: JsonMap }

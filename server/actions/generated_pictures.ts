@@ -33,15 +33,17 @@ export async function writeGeneratedPicture(call: ActionCall, picture: Buffer): 
 }
 
 /**
- * Records a written picture as a complete file of the caller. A request that asked for the final
+ * Records a written picture as a complete file of the caller; false when the account is gone (a
+ * deletion that ran meanwhile), when nothing is recorded. A request that asked for the final
  * policy gets its result kept as a final garment picture, as its source was.
  */
-export function registerGeneratedPicture(call: ActionCall, picture: GeneratedPicture): void {
+export function registerGeneratedPicture(call: ActionCall, picture: GeneratedPicture): boolean {
   const policy = textOf(call.body, 'imagePolicy') === FINAL_POLICY ? FINAL_POLICY : null;
-  call.ctx.db
+  const recorded = call.ctx.db
     .prepare(
       `INSERT INTO files (file_id, uid, cloud_path, extension, size, policy, state, created_at)
-       VALUES (?, ?, ?, 'png', ?, ?, 'complete', ?)`,
+       SELECT ?, uid, ?, 'png', ?, ?, 'complete', ? FROM accounts WHERE uid = ?`,
     )
-    .run(picture.fileId, call.uid, picture.cloudPath, picture.size, policy, call.ctx.clock.now());
+    .run(picture.fileId, picture.cloudPath, picture.size, policy, call.ctx.clock.now(), call.uid);
+  return recorded.changes === 1;
 }

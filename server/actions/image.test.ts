@@ -359,6 +359,9 @@ describe('fault rules by mode', () => {
     await waitFor(() => cloud.fault.requests().some((entry) => entry.fault === 'delay'));
     await clock.advance(29_000);
     expect(settled).toBe(false);
+    // Picture steps run beside the account's turn: the phone's sync goes on meanwhile.
+    expect((await phone.call('snapshot')).status).toBe(200);
+    expect(settled).toBe(false);
     await clock.advance(1_000);
     expect((await slow).status).toBe(200);
   });

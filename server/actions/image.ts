@@ -33,7 +33,11 @@ async function cutout(call: ActionCall): Promise<JsonMap> {
   const bytes = await sourceOf(call);
   const picture = await onPicture(() => makeCutoutPicture(bytes));
   const stored = await writeGeneratedPicture(call, picture);
-  registerGeneratedPicture(call, stored);
+  if (!registerGeneratedPicture(call, stored)) {
+    // The account was deleted while the picture was made: its bytes must not outlive it.
+    await call.ctx.files.remove(stored.cloudPath);
+    throw new CloudError(401, TEXT.unauthenticated);
+  }
   return { fileID: stored.fileId, url: downloadUrl(call.ctx, stored.cloudPath) };
 }
 
