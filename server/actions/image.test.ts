@@ -35,6 +35,9 @@ function photo(options: {
   return (options.format === 'png' ? picture.png() : picture.jpeg({ quality: 90 })).toBuffer();
 }
 
+const uploadPhoto = async (options: Parameters<typeof photo>[0]) =>
+  upload(phone, await photo(options), 'jpg');
+
 /** A T-shirt outline, 240 wide and 180 high, at (30, 60). */
 const T_SHIRT =
   '<path d="M90 60 L180 60 L270 110 L245 150 L210 130 L210 240 L60 240 L60 130 L25 150 L0 110 Z" transform="translate(30 0)"/>';
@@ -42,11 +45,7 @@ const T_SHIRT =
 beforeEach(async () => {
   ({ cloud, clock } = await startTestCloud({ flatlayPendingMs: 10_000 }));
   phone = await boundSession(cloud, '13800138000');
-  source = await upload(
-    phone,
-    await photo({ width: 300, height: 300, colour: '#c8324b', shape: T_SHIRT }),
-    'jpg',
-  );
+  source = await uploadPhoto({ width: 300, height: 300, colour: '#c8324b', shape: T_SHIRT });
 });
 afterEach(async () => {
   await cloud.close();
@@ -128,7 +127,7 @@ describe('recognition', () => {
       },
     ],
   ])('%s', async (_name, width, height, colour, shape, expected) => {
-    const picture = await upload(phone, await photo({ width, height, colour, shape }), 'jpg');
+    const picture = await uploadPhoto({ width, height, colour, shape });
     expect((await imageCall('recognize', picture.fileID)).body.data).toMatchObject(expected);
   });
 
@@ -206,33 +205,24 @@ describe('targets', () => {
   });
 
   it('finds one garment in each half of a picture at least 1.5 times as wide as high, named apart', async () => {
-    const pair = await upload(
-      phone,
-      await photo({
-        width: 600,
-        height: 400,
-        colour: '#1b1b1b',
-        shape:
-          '<rect x="40" y="20" width="220" height="170"/><rect x="340" y="20" width="220" height="170"/>',
-      }),
-      'jpg',
-    );
+    const pair = await uploadPhoto({
+      width: 600,
+      height: 400,
+      colour: '#1b1b1b',
+      shape: '<rect x="40" y="20" width="220" height="170"/><rect x="340" y="20" width="220" height="170"/>',
+    });
     const names = (await imageCall('targets', pair.fileID)).body.items.map(
       (item: { name: string }) => item.name,
     );
     expect(names).toEqual(['黑色毛衣（左）', '黑色毛衣（右）']);
 
-    const outfit = await upload(
-      phone,
-      await photo({
-        width: 599,
-        height: 400,
-        colour: '#1f3e8c',
-        shape:
-          '<rect x="60" y="40" width="180" height="140"/><rect x="380" y="20" width="80" height="360" fill="#c9c9c9"/>',
-      }),
-      'jpg',
-    );
+    const outfit = await uploadPhoto({
+      width: 599,
+      height: 400,
+      colour: '#1f3e8c',
+      shape:
+        '<rect x="60" y="40" width="180" height="140"/><rect x="380" y="20" width="80" height="360" fill="#c9c9c9"/>',
+    });
     // 599 is below 1.5 times 400: one garment.
     expect((await imageCall('targets', outfit.fileID)).body.items).toHaveLength(1);
   });
