@@ -52,10 +52,3 @@ export function refundCharge(db: CloudDatabase, uid: string, kind: ChargeKind, o
     .get(uid, kind, operationId) as { amount: number } | undefined;
   if (charge) db.prepare('UPDATE accounts SET energy = energy + ? WHERE uid = ?').run(charge.amount, uid);
 }
-
-export function energyBalance(db: CloudDatabase, uid: string): number | undefined {
-  const row = db.prepare('SELECT energy FROM accounts WHERE uid = ?').get(uid) as
-    | { energy: number }
-    | undefined;
-  return row?.energy;
-}

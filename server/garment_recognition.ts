@@ -12,14 +12,14 @@ import {
 /** Recognition works on a small copy: colours and proportions need no detail. */
 const RECOGNITION_EDGE = 512;
 
-export interface Rgb {
+interface Rgb {
   r: number;
   g: number;
   b: number;
 }
 
 /** Hue in degrees, saturation and lightness from 0 to 1. */
-export function hsl({ r, g, b }: Rgb): { h: number; s: number; l: number } {
+function hsl({ r, g, b }: Rgb): { h: number; s: number; l: number } {
   const [rr, gg, bb] = [r / 255, g / 255, b / 255];
   const max = Math.max(rr, gg, bb);
   const min = Math.min(rr, gg, bb);
@@ -47,12 +47,12 @@ export function colourName(colour: Rgb): string {
   if (h < 12 || h >= 345) return l >= 0.72 ? '粉色' : l < 0.3 ? '酒红色' : '红色';
   if (h < 42) {
     if (l < 0.42) return '棕色';
-    if (s < 0.5 && l >= 0.6) return '米色';
+    if (s < 0.65 && l >= 0.6) return '米色';
     return l >= 0.72 ? '杏色' : '橙色';
   }
   if (h < 66) {
     if (l < 0.42) return '卡其色';
-    return s < 0.5 && l >= 0.6 ? '米色' : '黄色';
+    return s < 0.65 && l >= 0.6 ? '米色' : '黄色';
   }
   if (h < 165) return l < 0.3 ? '墨绿色' : l >= 0.72 ? '浅绿色' : '绿色';
   if (h < 195) return '青色';
@@ -74,7 +74,7 @@ const NEUTRAL_COLOURS = new Set([
 ]);
 
 /** The category that a garment of these proportions (height over width of its outline) most likely is. */
-export function categoryByProportions(heightOverWidth: number): string {
+function categoryByProportions(heightOverWidth: number): string {
   if (heightOverWidth < 0.6) return '鞋履';
   if (heightOverWidth < 1) return '上装';
   if (heightOverWidth < 1.3) return '外套';
@@ -83,7 +83,7 @@ export function categoryByProportions(heightOverWidth: number): string {
 }
 
 /** Darker garments are as a rule the heavier ones: 1 (lightest wear) to 5 (warmest). */
-export function warmthByLightness(lightness: number): number {
+function warmthByLightness(lightness: number): number {
   if (lightness >= 0.8) return 1;
   if (lightness >= 0.6) return 2;
   if (lightness >= 0.4) return 3;
