@@ -209,8 +209,12 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
   app.post('/mobile-api', { onRequest: authenticateFirst }, async (request, reply) => {
     const body = request.body as JsonValue;
     const action = isJsonMap(body) ? own(body, 'action') : undefined;
+    const mode = isJsonMap(body) ? own(body, 'mode') : undefined;
     await serve(ctx, request, reply, {
       target: typeof action === 'string' ? action : 'mobile-api',
+      ...(typeof action === 'string' && typeof mode === 'string' && mode !== ''
+        ? { narrowTargets: [`${action}.${mode}`] }
+        : {}),
       ...(ctx.fault && isJsonMap(body) ? { logBody: loggable(body) } : {}),
       run: async (beforeApply) => {
         const uid = callers.get(request) ?? authenticate(ctx, request.headers.authorization);
