@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ManualClock } from '../src/platform/manual_clock.ts';
+import { UNCOMPLETED_UPLOAD_KEEP_MS } from './housekeeping.ts';
 import {
   boundSession,
   pngBytes,
@@ -218,5 +221,50 @@ describe('releaseGarmentImages', () => {
   it('refuses more than 100 ids', async () => {
     const ids = Array.from({ length: 101 }, (_, i) => `cloud://velmora-local/${i}`);
     expect((await phone.call('releaseGarmentImages', { fileIDs: ids, keepFileIDs: [] })).status).toBe(400);
+  });
+});
+
+describe('the scheduled clean-up', () => {
+  const files = () => (cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+  const filesFolder = () => path.join(path.dirname(cloud.ctx.db.name), 'files');
+
+  it('removes tickets that ran out unused, and uploads never completed an hour later with their bytes', async () => {
+    const done = await upload(phone, pngBytes());
+    await ticketFor(64);
+    const stored = await ticketFor(64);
+    expect((await put(stored.url, pngBytes(), putHeaders(stored))).status).toBe(200);
+    expect(files()).toBe(3);
+
+    await clock.advance(15 * 60_000);
+    await cloud.cleanUp();
+    // The unused ticket is gone; the stored PUT may still be completed for a while.
+    expect(files()).toBe(2);
+    await clock.advance(UNCOMPLETED_UPLOAD_KEEP_MS);
+    await cloud.cleanUp();
+    expect(files()).toBe(1);
+    expect(await cloud.ctx.files.read(stored.cloudPath)).toBeNull();
+    expect((await fetch(done.url)).status).toBe(200);
+  });
+
+  it('removes temporary files a killed upload left, and nothing else', async () => {
+    const { fileID } = await upload(phone, pngBytes());
+    const folder = path.dirname(path.join(filesFolder(), fileID.split('/u/')[1]!));
+    const leftover = path.join(folder, '5_0123456789abcdef.png.0a1b2c3d4e5f.tmp');
+    fs.writeFileSync(leftover, 'half a picture');
+    await cloud.cleanUp();
+    expect(fs.readdirSync(folder)).toHaveLength(1);
+    expect(fs.readdirSync(folder)[0]).not.toMatch(/\.tmp$/);
+  });
+
+  it('runs on its own every interval', async () => {
+    await cloud.close();
+    ({ cloud, clock } = await startTestCloud({ housekeepingIntervalMs: 5 }));
+    phone = await boundSession(cloud, '13800138000');
+    await ticketFor(64);
+    await clock.advance(15 * 60_000);
+    for (let waited = 0; files() > 0; waited += 5) {
+      if (waited > 5_000) throw new Error('The clean-up never ran');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   });
 });

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeSnapshot } from '../../src/data/wardrobe_store/normalize.ts';
 import { DailyLook } from '../../src/domain/models.ts';
 import type { ManualClock } from '../../src/platform/manual_clock.ts';
-import { boundSession, garment, type Session, startTestCloud, upsert, waitFor } from '../test_helpers.ts';
+import { HOUSEKEEPING_INTERVAL_MS, OPERATION_REPLY_KEEP_MS } from '../housekeeping.ts';
+import {
+  boundSession,
+  garment,
+  post,
+  type Session,
+  sessionOf,
+  startTestCloud,
+  upsert,
+  waitFor,
+} from '../test_helpers.ts';
 import type { RunningLocalCloud } from '../testing.ts';
 
 let cloud: RunningLocalCloud;
@@ -150,6 +160,31 @@ describe('changes', () => {
     expect(reply.status).toBe(400);
     expect(typeof reply.body.error_description).toBe('string');
     expect((await snapshot()).clothes).toEqual([]);
+  });
+});
+
+describe('stored replies', () => {
+  it('keeps a batch reply for resends as long as a phone can resend it, then lets it go', async () => {
+    const changes = [upsert('clothes', 'g1', garment('g1'))];
+    const first = await send('m_1', changes);
+    // A phone that stays signed in renews its tokens on the way (refresh tokens last 30 days).
+    let session = phone;
+    const renew = async () => {
+      const reply = await post(cloud.origin, '/auth/v1/token', {
+        grant_type: 'refresh_token',
+        refresh_token: session.refresh,
+      });
+      session = sessionOf(cloud, reply.body);
+    };
+    await clock.advance(29 * 24 * 3600_000);
+    await renew();
+    await clock.advance(OPERATION_REPLY_KEEP_MS - 29 * 24 * 3600_000 - HOUSEKEEPING_INTERVAL_MS);
+    await renew();
+    await cloud.cleanUp();
+    expect((await send('m_1', changes, session)).body).toEqual(first.body);
+    await clock.advance(HOUSEKEEPING_INTERVAL_MS);
+    await cloud.cleanUp();
+    expect(cloud.ctx.db.prepare('SELECT operation_id FROM operations').all()).toEqual([]);
   });
 });
 
