@@ -11,7 +11,9 @@ const answers = (page: Page) => page.evaluate(() => [...window.menuView.answers]
 async function box(page: Page, testId: string) {
   await page
     .getByTestId(testId)
-    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+    .evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
   const found = await page.getByTestId(testId).boundingBox();
   if (!found) throw new Error(`${testId} is not on screen`);
   return found;

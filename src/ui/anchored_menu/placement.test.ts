@@ -71,7 +71,12 @@ describe('menu placement', () => {
     for (let top = -100; top <= 944; top += 37) {
       for (let left = -50; left <= 440; left += 41) {
         for (const height of [48, 160, 500, 2000]) {
-          const spot = placeMenu({ anchor: anchor(left, top), area, menu: { width: 180, height }, align: 'start' });
+          const spot = placeMenu({
+            anchor: anchor(left, top),
+            area,
+            menu: { width: 180, height },
+            align: 'start',
+          });
           expect(spot.left).toBeGreaterThanOrEqual(8);
           expect(spot.left + spot.width).toBeLessThanOrEqual(382);
           expect(spot.top).toBeGreaterThanOrEqual(8);
