@@ -49,8 +49,8 @@ let nextTouchId = 1;
 
 /**
  * Fingers on the screen, for gestures the ready-made functions do not cover (a finger landing
- * in the middle of a pinch). Every message names all fingers still down, as a touch screen
- * reports them: a new id is a finger landing, a missing one a finger lifting.
+ * in the middle of a pinch). Each message names the fingers it concerns, as Chromium reads the
+ * protocol: a start presses them, a move moves them, an end lifts them.
  */
 export class Fingers {
   private readonly down = new Map<number, Point>();
@@ -59,10 +59,8 @@ export class Fingers {
 
   /** Puts a finger down; its id moves and lifts it. */
   async press(place: Place): Promise<number> {
-    const id = nextTouchId++;
-    this.down.set(id, await pointOf(place));
-    await this.send('touchStart');
-    return id;
+    const [id] = await this.pressTogether([place]);
+    return id!;
   }
 
   /** Puts several fingers down in one message, as when they land at once. */
@@ -73,31 +71,35 @@ export class Fingers {
       this.down.set(id, await pointOf(place));
       ids.push(id);
     }
-    await this.send('touchStart');
+    await this.send('touchStart', ids);
     return ids;
   }
 
   /** Moves the fingers given to their new places in one message; the others stay. */
   async move(places: ReadonlyMap<number, Point> | Record<number, Point>): Promise<void> {
-    const entries = places instanceof Map ? [...places] : Object.entries(places).map(([id, p]) => [+id, p]);
-    for (const [id, point] of entries as [number, Point][]) {
+    const entries: [number, Point][] =
+      places instanceof Map ? [...places] : Object.entries(places).map(([id, p]) => [Number(id), p]);
+    for (const [id, point] of entries) {
       if (!this.down.has(id)) throw new Error(`Finger ${id} is not down`);
       this.down.set(id, point);
     }
-    await this.send('touchMove');
+    await this.send(
+      'touchMove',
+      entries.map(([id]) => id),
+    );
   }
 
-  /** Lifts one finger, or all of them. */
+  /** Lifts one finger where it is, or all of them. */
   async release(id?: number): Promise<void> {
-    if (id === undefined) this.down.clear();
-    else this.down.delete(id);
-    await this.send(this.down.size === 0 ? 'touchEnd' : 'touchMove');
+    const lifted = id === undefined ? [...this.down.keys()] : [id];
+    await this.send('touchEnd', lifted);
+    for (const gone of lifted) this.down.delete(gone);
   }
 
   /** The browser takes the touches away (a system gesture): every finger ends with a cancel. */
   async cancel(): Promise<void> {
+    await this.send('touchCancel', [...this.down.keys()]);
     this.down.clear();
-    await this.send('touchCancel');
   }
 
   where(id: number): Point {
@@ -106,15 +108,14 @@ export class Fingers {
     return point;
   }
 
-  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel'): Promise<void> {
-    const touchPoints = [...this.down].map(([id, { x, y }]) => ({
-      id,
-      x,
-      y,
-      radiusX: 4,
-      radiusY: 4,
-      force: 1,
-    }));
+  private async send(
+    type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
+    ids: readonly number[],
+  ): Promise<void> {
+    const touchPoints = ids.map((id) => {
+      const point = this.where(id);
+      return { id, x: point.x, y: point.y, radiusX: 4, radiusY: 4, force: 1 };
+    });
     await (await session(this.page)).send('Input.dispatchTouchEvent', { type, touchPoints });
   }
 }
