@@ -79,7 +79,11 @@ test.describe('pan-and-zoom view', () => {
     // Dragged far right and down: the picture's left edge stops at the view's, its top edge too.
     for (let i = 0; i < 3; i++) {
       // Clear of the rounded corners, which take no touches.
-      await drag(page, { x: box.x + 30, y: box.y + 30 }, { x: box.x + box.width - 5, y: box.y + box.height - 5 });
+      await drag(
+        page,
+        { x: box.x + 30, y: box.y + 30 },
+        { x: box.x + box.width - 5, y: box.y + box.height - 5 },
+      );
     }
     await expect.poll(async () => (await state(page)).zoom.x).toBe(0);
     const { zoom: after } = await state(page);

@@ -60,7 +60,13 @@ function GestureLayer() {
   return (
     <div
       data-testid="gesture-canvas"
-      style={{ position: 'relative', height: 320, margin: '0 16px', background: '#ece9e2', overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        height: 320,
+        margin: '0 16px',
+        background: '#ece9e2',
+        overflow: 'hidden',
+      }}
     >
       <div
         data-testid="gesture-layer"
@@ -104,10 +110,13 @@ function ZoomedPicture() {
           style={{ width: '100%', height: '100%', display: 'block' }}
           aria-hidden="true"
         >
-          <rect width="600" height="300" fill="#fff3d6" />
-          {Array.from({ length: 12 }, (_, i) => (
-            <rect key={`s${i * 50}`} x={i * 50} width="25" height="300" fill="#c9ad84" />
-          ))}
+          <defs>
+            <pattern id="pan-zoom-stripes" width="50" height="300" patternUnits="userSpaceOnUse">
+              <rect width="50" height="300" fill="#fff3d6" />
+              <rect width="25" height="300" fill="#c9ad84" />
+            </pattern>
+          </defs>
+          <rect width="600" height="300" fill="url(#pan-zoom-stripes)" />
           <circle cx="300" cy="150" r="60" fill="#806557" />
         </svg>
       </PanZoomView>

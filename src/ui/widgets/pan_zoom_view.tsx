@@ -96,7 +96,8 @@ export function PanZoomView({
       },
       onUpdate: (event) => {
         const started = gesture.current;
-        if (started) show(gestureTransform(started.start, started.focal, local(event.focal), event.scale, bounds()));
+        if (started)
+          show(gestureTransform(started.start, started.focal, local(event.focal), event.scale, bounds()));
       },
       onEnd: (event) => {
         gesture.current = null;
@@ -121,7 +122,6 @@ export function PanZoomView({
       cancelAnimationFrame(frame.current);
       frame.current = 0;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; the bounds read `latest`
   }, []);
   const firstReset = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the key resets
