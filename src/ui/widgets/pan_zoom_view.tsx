@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   clampTransform,
   containBox,
@@ -33,10 +33,86 @@ export interface PanZoomViewProps {
   testId?: string;
 }
 
+/** The view's transform, written straight to the content's style once per frame. */
+class ZoomSurface {
+  view: HTMLDivElement | null = null;
+  content: HTMLDivElement | null = null;
+  transform: ZoomTransform = IDENTITY_TRANSFORM;
+  limits: { maxScale: number; pictureSize: Size | undefined } = {
+    maxScale: DEFAULT_MAX_SCALE,
+    pictureSize: undefined,
+  };
+  onChange: ((transform: ZoomTransform) => void) | undefined;
+  private gesture: { start: ZoomTransform; focal: { x: number; y: number } } | null = null;
+  private frame = 0;
+
+  bounds(): ZoomBounds {
+    const size = { width: this.view?.clientWidth ?? 0, height: this.view?.clientHeight ?? 0 };
+    return {
+      view: size,
+      picture: containBox(size, this.limits.pictureSize),
+      minScale: 1,
+      maxScale: Math.max(1, this.limits.maxScale),
+    };
+  }
+
+  show(next: ZoomTransform): void {
+    if (sameTransform(next, this.transform)) return;
+    this.transform = next;
+    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.draw());
+  }
+
+  /** The same transform pulled back inside new bounds (a resize, another picture). */
+  reclamp(): void {
+    this.show(clampTransform(this.transform, this.bounds()));
+  }
+
+  reset(): void {
+    this.gesture = null;
+    this.show(IDENTITY_TRANSFORM);
+  }
+
+  start(focal: { x: number; y: number }): void {
+    this.gesture = { start: this.transform, focal: this.local(focal) };
+    // A layer of its own while moving; afterwards the picture is drawn sharp at the new scale.
+    if (this.content) this.content.style.willChange = 'transform';
+  }
+
+  update(focal: { x: number; y: number }, scale: number): void {
+    const started = this.gesture;
+    if (started)
+      this.show(gestureTransform(started.start, started.focal, this.local(focal), scale, this.bounds()));
+  }
+
+  end(final: boolean): void {
+    this.gesture = null;
+    if (final && this.content) this.content.style.willChange = '';
+  }
+
+  stop(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  private local(point: { x: number; y: number }): { x: number; y: number } {
+    const box = this.view?.getBoundingClientRect();
+    return { x: point.x - (box?.left ?? 0), y: point.y - (box?.top ?? 0) };
+  }
+
+  private draw(): void {
+    this.frame = 0;
+    if (!this.content || !this.view) return;
+    const { scale, x, y } = this.transform;
+    this.content.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
+    this.view.dataset.scale = String(Math.round(scale * 1000) / 1000);
+    this.onChange?.(this.transform);
+  }
+}
+
 /**
  * A view that zooms its content from 1x to `maxScale` with a pinch and pans it with one or more
- * fingers, never showing space past the picture. Moves write the transform straight to the
- * content's style once per frame; React draws only when the props change.
+ * fingers, never showing space past the picture. Moves go straight to the content's style once
+ * per frame; React draws only when the props change.
  */
 export function PanZoomView({
   children,
@@ -49,101 +125,56 @@ export function PanZoomView({
   style,
   testId,
 }: PanZoomViewProps) {
-  const viewRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
-  const current = useRef<ZoomTransform>(IDENTITY_TRANSFORM);
-  const gesture = useRef<{ start: ZoomTransform; focal: { x: number; y: number } } | null>(null);
-  const frame = useRef(0);
-  const latest = useRef({ maxScale, pictureSize, onTransformChange });
-  latest.current = { maxScale, pictureSize, onTransformChange };
-
-  const bounds = (): ZoomBounds => {
-    const view = viewRef.current;
-    const size = { width: view?.clientWidth ?? 0, height: view?.clientHeight ?? 0 };
-    return {
-      view: size,
-      picture: containBox(size, latest.current.pictureSize),
-      minScale: 1,
-      maxScale: Math.max(1, latest.current.maxScale),
-    };
-  };
-  const draw = (): void => {
-    frame.current = 0;
-    const content = contentRef.current;
-    const view = viewRef.current;
-    if (!content || !view) return;
-    const { scale, x, y } = current.current;
-    content.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
-    view.dataset.scale = String(Math.round(scale * 1000) / 1000);
-    latest.current.onTransformChange?.(current.current);
-  };
-  const show = (next: ZoomTransform): void => {
-    if (sameTransform(next, current.current)) return;
-    current.current = next;
-    if (frame.current === 0) frame.current = requestAnimationFrame(draw);
-  };
-  const local = (point: { x: number; y: number }) => {
-    const box = viewRef.current?.getBoundingClientRect();
-    return { x: point.x - (box?.left ?? 0), y: point.y - (box?.top ?? 0) };
-  };
+  const [surface] = useState(() => new ZoomSurface());
+  surface.limits = { maxScale, pictureSize };
+  surface.onChange = onTransformChange;
 
   const handlers = useScaleGesture(
     {
-      onStart: (event) => {
-        gesture.current = { start: current.current, focal: local(event.focal) };
-        // A layer of its own while moving; afterwards the picture is drawn sharp at the new scale.
-        if (contentRef.current) contentRef.current.style.willChange = 'transform';
-      },
-      onUpdate: (event) => {
-        const started = gesture.current;
-        if (started)
-          show(gestureTransform(started.start, started.focal, local(event.focal), event.scale, bounds()));
-      },
-      onEnd: (event) => {
-        gesture.current = null;
-        if (event.final && contentRef.current) contentRef.current.style.willChange = '';
-      },
+      onStart: (event) => surface.start(event.focal),
+      onUpdate: (event) => surface.update(event.focal, event.scale),
+      onEnd: (event) => surface.end(event.final),
     },
     { enabled },
   );
 
-  // A new picture size, a new limit or a resized view: the same transform pulled back inside.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the bounds read these through `latest`
+  const pictureWidth = pictureSize?.width;
+  const pictureHeight = pictureSize?.height;
   useLayoutEffect(() => {
-    show(clampTransform(current.current, bounds()));
-  }, [maxScale, pictureSize?.width, pictureSize?.height]);
+    surface.reclamp();
+  }, [surface, maxScale, pictureWidth, pictureHeight]);
   useEffect(() => {
-    const view = viewRef.current;
-    if (!view) return;
-    const observer = new ResizeObserver(() => show(clampTransform(current.current, bounds())));
-    observer.observe(view);
+    const observer = new ResizeObserver(() => surface.reclamp());
+    if (surface.view) observer.observe(surface.view);
     return () => {
       observer.disconnect();
-      cancelAnimationFrame(frame.current);
-      frame.current = 0;
+      surface.stop();
     };
-  }, []);
-  const firstReset = useRef(true);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the key resets
+  }, [surface]);
+  const shownKey = useRef(resetKey);
   useEffect(() => {
-    if (firstReset.current) {
-      firstReset.current = false;
-      return;
-    }
-    gesture.current = null;
-    show(IDENTITY_TRANSFORM);
-  }, [resetKey]);
+    if (Object.is(shownKey.current, resetKey)) return;
+    shownKey.current = resetKey;
+    surface.reset();
+  }, [surface, resetKey]);
 
   return (
     <div
-      ref={viewRef}
+      ref={(element) => {
+        surface.view = element;
+      }}
       className={`w-pan-zoom${enabled ? ' w-pan-zoom-enabled' : ''}${className ? ` ${className}` : ''}`}
       style={style}
       data-testid={testId}
       data-scale="1"
       {...(enabled ? handlers : {})}
     >
-      <div ref={contentRef} className="w-pan-zoom-content">
+      <div
+        ref={(element) => {
+          surface.content = element;
+        }}
+        className="w-pan-zoom-content"
+      >
         {children}
       </div>
     </div>
