@@ -62,6 +62,11 @@ class ZoomSurface {
     if (this.frame === 0) this.frame = requestAnimationFrame(() => this.draw());
   }
 
+  setLimits(maxScale: number, pictureSize: Size | undefined): void {
+    this.limits = { maxScale, pictureSize };
+    this.reclamp();
+  }
+
   /** The same transform pulled back inside new bounds (a resize, another picture). */
   reclamp(): void {
     this.show(clampTransform(this.transform, this.bounds()));
@@ -126,7 +131,6 @@ export function PanZoomView({
   testId,
 }: PanZoomViewProps) {
   const [surface] = useState(() => new ZoomSurface());
-  surface.limits = { maxScale, pictureSize };
   surface.onChange = onTransformChange;
 
   const handlers = useScaleGesture(
@@ -141,7 +145,11 @@ export function PanZoomView({
   const pictureWidth = pictureSize?.width;
   const pictureHeight = pictureSize?.height;
   useLayoutEffect(() => {
-    surface.reclamp();
+    const size =
+      pictureWidth !== undefined && pictureHeight !== undefined
+        ? { width: pictureWidth, height: pictureHeight }
+        : undefined;
+    surface.setLimits(maxScale, size);
   }, [surface, maxScale, pictureWidth, pictureHeight]);
   useEffect(() => {
     const observer = new ResizeObserver(() => surface.reclamp());
