@@ -120,7 +120,10 @@ export class Fingers {
   }
 }
 
-/** A quick tap: down and up on one spot. */
+/**
+ * A quick tap: down and up on one spot. The browser sends the click a moment after the finger
+ * lifts, so check its effect with a retrying assertion (`expect.poll`, `toHaveText`).
+ */
 export async function tap(page: Page, at: Place): Promise<void> {
   const fingers = new Fingers(page);
   await fingers.press(at);
@@ -138,8 +141,11 @@ export interface HoldOptions {
 }
 
 async function hold(page: Page, { holdMs = 700, clock }: HoldOptions): Promise<void> {
-  if (clock) await clock.runFor(holdMs);
-  else await pause(holdMs);
+  if (clock) {
+    await clock.runFor(holdMs);
+    return;
+  }
+  await pause(holdMs);
   // Lets the page handle what the wait set off before the finger moves on.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 }
