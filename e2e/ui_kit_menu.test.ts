@@ -91,6 +91,23 @@ test.describe('anchored menu', () => {
     await expect(page.getByTestId('sort-value')).toHaveText('最少穿着');
   });
 
+  test('on a wide screen it stays inside the centred 480-px column', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 700 });
+    await openView(page, 'ui_kit_menu');
+    const column = (await page.locator('.velmora-column').boundingBox())!;
+    expect(column.width).toBe(480);
+    await tap(page, page.getByTestId('sort-bottom'));
+    const placed = await box(page, 'sort-menu-bottom');
+    expect(placed.x + placed.width).toBeLessThanOrEqual(column.x + column.width - 8 + 0.5);
+    expect(placed.x).toBeGreaterThanOrEqual(column.x + 8 - 0.5);
+    await tap(page, page.getByTestId('menu-sort-最近添加'));
+    await tap(page, page.getByTestId('wardrobe-dropdown'));
+    const anchor = await box(page, 'wardrobe-dropdown');
+    const menu = await box(page, 'wardrobe-menu');
+    expect(Math.abs(menu.x - anchor.x)).toBeLessThan(1);
+    expect(Math.abs(menu.width - anchor.width)).toBeLessThan(1);
+  });
+
   test('a long menu scrolls inside the screen with the current item in view', async ({ page }) => {
     await openView(page, 'ui_kit_menu');
     await tap(page, page.getByTestId('filter-button'));
