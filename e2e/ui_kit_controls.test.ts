@@ -59,8 +59,7 @@ test.describe('switches and chips', () => {
     await expect(commute.locator('.material-icons')).toHaveCount(0);
     expect((await changes(page)).map((change) => change.value)).toEqual([['通勤', '约会'], ['约会']]);
     // The chip look: the theme's selected colour while pressed.
-    const fill = await date.evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(fill).toBe('rgb(255, 228, 163)');
+    await expect(date).toHaveCSS('background-color', 'rgb(255, 228, 163)');
   });
 });
 
@@ -165,6 +164,10 @@ test.describe('drop-down fields', () => {
   }) => {
     await openControls(page);
     await page.evaluate(() => window.controlsView.openSheet());
+    // Taps land where the field is once the sheet has slid in.
+    await page
+      .locator('.nav-sheet')
+      .evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
     const left = page.getByTestId('left-field');
     await expect(left).toContainText('类别');
     await tap(page, left);
@@ -184,15 +187,18 @@ test.describe('drop-down fields', () => {
     await expect(page.getByRole('button', { name: '保存展示设置' })).toBeDisabled();
     await tap(page, left);
     await tap(page, page.getByTestId('field-item-f1'));
+    await expect(menu).toHaveCount(0);
     // A tap outside the menu closes it and changes nothing; the sheet stays.
     await tap(page, left);
     await tap(page, { x: 20, y: 60 });
     await expect(menu).toHaveCount(0);
     await expect(left).toBeVisible();
-    expect(await changes(page)).toEqual([
-      { field: 'left', value: 'f1' },
-      { field: 'left', value: 'f1' },
-    ]);
+    await expect
+      .poll(() => changes(page))
+      .toEqual([
+        { field: 'left', value: 'f1' },
+        { field: 'left', value: 'f1' },
+      ]);
   });
 
   test('a null item is a value of its own ("全部…")', async ({ page }) => {
@@ -205,10 +211,12 @@ test.describe('drop-down fields', () => {
     await expect(field).toContainText('我的衣柜');
     await tap(page, field);
     await tap(page, page.getByTestId('ai-all'));
-    expect(await changes(page)).toEqual([
-      { field: 'wardrobe', value: 'w1' },
-      { field: 'wardrobe', value: null },
-    ]);
+    await expect
+      .poll(() => changes(page))
+      .toEqual([
+        { field: 'wardrobe', value: 'w1' },
+        { field: 'wardrobe', value: null },
+      ]);
   });
 });
 

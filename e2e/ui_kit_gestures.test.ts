@@ -32,7 +32,7 @@ test.describe('scale gesture on real touches', () => {
     expect(after.y).toBeCloseTo(70, 0);
     expect(after.width).toBe(120);
     await tap(page, layer);
-    expect((await state(page)).events).toEqual(['start:1', 'end', 'tap']);
+    await expect.poll(async () => (await state(page)).events).toEqual(['start:1', 'end', 'tap']);
   });
 
   test('a finger landing and lifting mid-gesture restarts it without a jump', async ({ page }) => {

@@ -137,7 +137,7 @@ test.describe('anchored menu', () => {
     expect(owner).toBe('menu-item-w3');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/ui-kit-menu-over-shade.png`, animations: 'disabled' });
     await tap(page, item);
-    expect(await answers(page)).toEqual(['w3']);
+    await expect.poll(() => answers(page)).toEqual(['w3']);
   });
 
   test('moves by the arrow keys and picks with Enter', async ({ page }) => {
