@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import type {} from './harness/views/ui_kit_controls.tsx';
 import { openView, SCREENSHOT_DIR } from './support/harness.ts';
-import { centreOf, Fingers, longPress, tap } from './support/touch.ts';
+import { centreOf, Fingers, longPress, tap, untilStill } from './support/touch.ts';
+import { boxOf } from './support/tutorial_overlay.ts';
 
 test.use({ hasTouch: true });
 
@@ -14,12 +15,6 @@ async function openControls(page: Page): Promise<void> {
     await document.fonts.ready;
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
-}
-
-async function boxOf(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  return box;
 }
 
 test.describe('switches and chips', () => {
@@ -165,16 +160,14 @@ test.describe('drop-down fields', () => {
     await openControls(page);
     await page.evaluate(() => window.controlsView.openSheet());
     // Taps land where the field is once the sheet has slid in.
-    await page
-      .locator('.nav-sheet')
-      .evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+    await untilStill(page.locator('.nav-sheet'));
     const left = page.getByTestId('left-field');
     await expect(left).toContainText('类别');
     await tap(page, left);
     const menu = page.getByTestId('left-menu');
     await expect(menu).toBeVisible();
     await expect(left).toHaveAttribute('aria-expanded', 'true');
-    await menu.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+    await untilStill(menu);
     const field = await boxOf(page, 'left-field');
     const opened = await boxOf(page, 'left-menu');
     expect(Math.abs(opened.width - field.width)).toBeLessThan(1);

@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import type {} from './harness/views/ui_kit_menu.tsx';
 import { openView, SCREENSHOT_DIR } from './support/harness.ts';
-import { centreOf, tap } from './support/touch.ts';
+import { centreOf, tap, untilStill } from './support/touch.ts';
+import { boxOf } from './support/tutorial_overlay.ts';
 
 test.use({ hasTouch: true });
 
@@ -9,14 +10,8 @@ const answers = (page: Page) => page.evaluate(() => [...window.menuView.answers]
 
 /** The element's box once its opening animation (a slight growth) has ended. */
 async function box(page: Page, testId: string) {
-  await page
-    .getByTestId(testId)
-    .evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-    );
-  const found = await page.getByTestId(testId).boundingBox();
-  if (!found) throw new Error(`${testId} is not on screen`);
-  return found;
+  await untilStill(page.getByTestId(testId));
+  return boxOf(page, testId);
 }
 
 test.describe('anchored menu', () => {

@@ -33,6 +33,16 @@ export async function centreOf(locator: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * Waits until the element and everything in it stopped animating (a sheet sliding in, a menu
+ * growing), so a touch lands where the element will stay and its box is its final one.
+ */
+export async function untilStill(locator: Locator): Promise<void> {
+  await locator.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+}
+
 async function pointOf(place: Place): Promise<Point> {
   return 'boundingBox' in place ? centreOf(place) : place;
 }

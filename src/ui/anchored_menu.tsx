@@ -4,9 +4,9 @@
  * shade included, and the back gesture closes it.
  */
 import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
-import { menuMinWidth, type PlacementBox, placeMenu } from './anchored_menu/placement.ts';
+import { menuMinWidth, placeMenu } from './anchored_menu/placement.ts';
 import { Icon } from './icon.tsx';
-import type { LayoutKey } from './navigation/layout_key.ts';
+import type { LayoutKey, LayoutRect } from './navigation/layout_key.ts';
 import { type PageHandle, usePageHandle } from './navigation/page_handle.ts';
 import './anchored_menu/anchored_menu.css';
 
@@ -57,7 +57,7 @@ export async function showAnchoredMenu<T extends NonNullable<unknown> | null>(
   return picked === undefined ? undefined : picked.value;
 }
 
-function anchorRect(anchor: LayoutKey | Element): PlacementBox | null {
+function anchorRect(anchor: LayoutKey | Element): LayoutRect | null {
   if (anchor instanceof Element) {
     if (!anchor.isConnected) return null;
     const box = anchor.getBoundingClientRect();

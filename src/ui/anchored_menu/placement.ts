@@ -1,10 +1,4 @@
-/** A box in the coordinates of the column the menu is drawn in. */
-export interface PlacementBox {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+import type { LayoutRect } from '../navigation/layout_key.ts';
 
 /** Space kept free between a menu and the edges of the column. */
 export const MENU_EDGE_MARGIN = 8;
@@ -16,7 +10,8 @@ export const MENU_MIN_WIDTH = 112;
 export const MENU_ITEM_HEIGHT = 48;
 
 export interface MenuPlacementInput {
-  anchor: PlacementBox;
+  /** In the coordinates of the column the menu is drawn in. */
+  anchor: LayoutRect;
   /** The column's size; the menu stays inside it. */
   area: { width: number; height: number };
   /** The menu's natural size, every item shown. */
