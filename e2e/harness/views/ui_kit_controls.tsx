@@ -251,6 +251,24 @@ export default function UiKitControlsView() {
         />
       </div>
 
+      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+        {['衣柜', '类别', '细分类'].map((kind) => (
+          <div key={kind} style={{ flex: '1 1 0', minWidth: 0 }}>
+            <DropdownField
+              compact
+              label={kind}
+              value=""
+              items={[
+                { value: '', label: `全部${kind}` },
+                { value: 'x', label: '一个很长很长的选项' },
+              ]}
+              testId={`compact-${kind}`}
+              onChange={(value) => note(kind, value)}
+            />
+          </div>
+        ))}
+      </div>
+
       <div style={{ display: 'flex', alignItems: 'center', gap: 28, marginTop: 24 }}>
         <Badged badge={<CountBadge count={count} testId="count-badge" />}>
           <button type="button" className="w-btn w-btn-filled" data-testid="badged-button">
