@@ -21,9 +21,9 @@ function catPicture(): Promise<Blob> {
 
 /**
  * The cat decoded at `pixels` × `pixels`, never at the file's full size; one bitmap per size is
- * kept for every cat of that size.
+ * kept for every cat of that size (painters that draw the cat share them and never close them).
  */
-function catBitmap(pixels: number): Promise<ImageBitmap> {
+export function catBitmap(pixels: number): Promise<ImageBitmap> {
   let bitmap = bitmaps.get(pixels);
   if (bitmap === undefined) {
     bitmap = catPicture().then((blob) =>
