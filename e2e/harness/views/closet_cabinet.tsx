@@ -23,11 +23,16 @@ const garments = [
   ...Array.from(
     { length: count },
     (_, i) =>
-      new Garment(`g${i}`, ['米白针织衫', '雾蓝连衣裙', '驼色长大衣', '墨绿阔腿裤', '鹅黄衬衫'][i % 5]!, 'w', {
-        category: CATEGORIES[i % 5]!,
-        tint: TINTS[i % 5]!,
-        baselineWear: i * 2,
-      }),
+      new Garment(
+        `g${i}`,
+        ['米白针织衫', '雾蓝连衣裙', '驼色长大衣', '墨绿阔腿裤', '鹅黄衬衫'][i % 5]!,
+        'w',
+        {
+          category: CATEGORIES[i % 5]!,
+          tint: TINTS[i % 5]!,
+          baselineWear: i * 2,
+        },
+      ),
   ),
   ...Array.from(
     { length: accessories },

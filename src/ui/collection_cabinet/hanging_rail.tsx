@@ -258,14 +258,15 @@ export function HangingRail({
   open: boolean;
   showcaseKey: LayoutKey;
 }) {
-  const hangers = useRef<HTMLDivElement>(null);
+  // The hangers' box exists only while the rail has garments: the first one added brings it.
+  const [hangers, setHangers] = useState<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const garments = rail.garments;
   const n = garments.length;
   const slot = Math.min(0.75 * size.width, 360);
 
   useLayoutEffect(() => {
-    const element = hangers.current;
+    const element = hangers;
     if (!element) return;
     const observer = new ResizeObserver(() => {
       const width = element.clientWidth;
@@ -276,7 +277,7 @@ export function HangingRail({
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [rail]);
+  }, [rail, hangers]);
   // Every draw puts the garments where the rail stands before the browser paints.
   useLayoutEffect(() => rail.paint());
 
@@ -296,15 +297,15 @@ export function HangingRail({
       inert={!open}
       onPointerDown={(event) => rail.pointerDown(event)}
       onPointerMove={(event) => rail.pointerMove(event)}
-      onPointerUp={(event) => rail.pointerEnded(event, false, hangers.current, slot)}
-      onPointerCancel={(event) => rail.pointerEnded(event, true, hangers.current, slot)}
+      onPointerUp={(event) => rail.pointerEnded(event, false, hangers, slot)}
+      onPointerCancel={(event) => rail.pointerEnded(event, true, hangers, slot)}
     >
       {n === 0 ? (
         <EmptyHangingRail onOpen={() => rail.callbacks?.onOpenCollection()} />
       ) : (
         // biome-ignore lint/a11y/useSemanticElements: a whole drawn rail, not a form control
         <div
-          ref={hangers}
+          ref={setHangers}
           className="cab-hangers"
           role="button"
           tabIndex={open ? 0 : -1}
