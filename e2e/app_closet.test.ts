@@ -153,7 +153,9 @@ test.describe('the closet on the served app', () => {
     await expect(page.getByText('给心爱的配饰留个位置')).toBeVisible();
     await screenshot(page, 'closet-drawer-open');
     // The front slides for 650 ms; the swipe starts on it where it comes to rest.
-    await page.waitForFunction(() => document.querySelector('.cab-drawer-front')?.getAnimations().length === 0);
+    await page.waitForFunction(
+      () => document.querySelector('.cab-drawer-front')?.getAnimations().length === 0,
+    );
     const front = await centreOf(drawer);
     await swipeUp(page, front, 90);
     const accessories = page.getByRole('region', { name: '鞋饰配件' });
