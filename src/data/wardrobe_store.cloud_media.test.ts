@@ -37,6 +37,8 @@ async function media(script: Parameters<typeof scriptCloud>[1] = {}): Promise<{
   fixture = f;
   await f.store.load();
   // Syncing is not under test here: nothing may start one behind the script's back.
+  f.store.debounceTimer?.cancel();
+  f.store.debounceTimer = null;
   f.store.scheduleSync = () => undefined;
   const cloud = scriptCloud(f.store, { energy: { balance: 40 }, ...script });
   return { f, cloud, photo: await solidPicture(6, 4, '#3050a0', 'png') };
