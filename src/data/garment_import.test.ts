@@ -50,7 +50,9 @@ const failure = (work: Promise<unknown>): Promise<unknown> =>
     (error) => error,
   );
 
-const TWO = { items: [{ name: '上衣', category: '上衣' }, { name: '' }, { name: '鞋子', category: '鞋子' }] };
+const TWO: JsonMap = {
+  items: [{ name: '上衣', category: '上衣' }, { name: '' }, { name: '鞋子', category: '鞋子' }],
+};
 
 describe('drafts and their file', () => {
   it('takes a photo of exactly 10,485,760 bytes and refuses one byte more', async () => {
@@ -83,7 +85,7 @@ describe('drafts and their file', () => {
       'saved',
       'error',
     ]);
-    expect(stored?.operationId).not.toBe((stored?.garment as JsonMap)._id);
+    expect(stored?.operationId).not.toBe((stored?.garment as JsonMap | undefined)?._id);
   });
 
   it('reads drafts whose garment is stored as saved; clearing writes version 1 with no drafts', async () => {
@@ -357,7 +359,9 @@ describe('a flat-lay photo', () => {
     ],
     [
       'one garment becomes its target without asking',
-      { items: [{ name: '牛仔裤', category: '裤子', season: ['春', '秋'], sceneApplicability: ['通勤'] }] },
+      {
+        items: [{ name: '牛仔裤', category: '裤子', season: ['春', '秋'], sceneApplicability: ['通勤'] }],
+      } as JsonMap,
       (draft: ImportDraft) => {
         expect(draft).toMatchObject({
           target: '牛仔裤',

@@ -469,9 +469,9 @@ describe('generateAI', () => {
     const cached = f.store.cachedAI('recommend', 'a') as JsonMap;
     expect(cached).toEqual(reply);
     (cached.data as JsonMap).title = '改';
-    expect((f.store.cachedAI('recommend', 'a')?.data as JsonMap).title).toBe('通勤');
+    expect((f.store.cachedAI('recommend', 'a')?.data as JsonMap | undefined)?.title).toBe('通勤');
     expect(f.store.cachedAI('recommend')).toBeNull();
-    expect(((await f.storedMap())?.aiResults as JsonMap)['recommend:a']).toEqual(reply);
+    expect(((await f.storedMap())?.aiResults as JsonMap | undefined)?.['recommend:a']).toEqual(reply);
   });
 
   it('an analysis without a wardrobe sends neither requirements nor weather, kept under "analysis:"', async () => {
@@ -489,7 +489,7 @@ describe('generateAI', () => {
     scriptSync(f, () => undefined);
     f.store.weather = { ...weather, _fetchedAt: 'soon' };
     await f.store.generateAI('recommend', '', '', '', null);
-    expect((cloud.args('ai')[0]?.weather as JsonMap)._fetchedAt).toBeNull();
+    expect((cloud.args('ai')[0]?.weather as JsonMap | undefined)?._fetchedAt).toBeNull();
   });
 });
 

@@ -59,7 +59,7 @@ export function scriptCloud(
     },
     args: (action) => calls.filter((entry) => entry.action === action).map((entry) => entry.args),
     hold(action) {
-      let release = () => undefined as void;
+      let release: () => void = () => undefined;
       held.set(
         action,
         new Promise<void>((resolve) => {
