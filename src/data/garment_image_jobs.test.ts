@@ -249,10 +249,10 @@ describe('a flat-lay job', () => {
     const flatlay = `https://cdn.example.com/flat-${job.id}`;
     let refused = 0;
     const get = r.f.http.get.bind(r.f.http);
-    r.f.http.get = async (url, options) => {
+    r.f.http.get = async (url: string) => {
       if (url.startsWith(flatlay) && refused++ === 0)
         return { status: 503, headers: new Map(), body: new Uint8Array(0) };
-      return get(url, options);
+      return get(url);
     };
     await idle(r, q);
     expect(job.ready).toBe(true);
