@@ -65,3 +65,23 @@ export async function colourAt(bytes: Uint8Array, x: number, y: number): Promise
     info.channels;
   return [...data.subarray(at, at + 3)];
 }
+
+/** A T-shirt outline, 240 wide and 180 high, for a 300 x 300 photo. */
+const T_SHIRT = 'M120 60 L210 60 L300 110 L275 150 L240 130 L240 240 L90 240 L90 130 L55 150 L30 110 Z';
+
+/**
+ * A garment photo as a phone takes it: a T-shirt of one colour on a light background, as JPEG;
+ * `width` twice the height shows two garments side by side.
+ */
+export async function garmentPhoto(
+  colour = '#c8324b',
+  options: { pair?: boolean } = {},
+): Promise<Uint8Array> {
+  const width = options.pair ? 600 : 300;
+  const shirts = options.pair
+    ? `<path d="${T_SHIRT}"/><path d="${T_SHIRT}" transform="translate(300 0)" fill="#2a4f9a"/>`
+    : `<path d="${T_SHIRT}"/>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="300">
+    <rect width="100%" height="100%" fill="#f3f1ec"/><g fill="${colour}">${shirts}</g></svg>`;
+  return new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+}
