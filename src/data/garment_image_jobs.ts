@@ -12,6 +12,7 @@ import {
   type ImageJobMode,
   JOB_STAGE,
   photoKey,
+  showsAsFinal,
   storedPhotoKey,
 } from './garment_image_jobs/image_job.ts';
 import type { OfflineDisk } from './offline_disk.ts';
@@ -253,9 +254,11 @@ export class GarmentImageJobs extends ChangeNotifier {
     if (own(stored.original, 'lastImageJob') !== job.id) {
       const current = photoKey(stored);
       // The stored picture is still the one the job started from, or the one it was queued with
-      // and the editor saved since.
-      const unchanged =
-        current === photoKey(job.base) || (job.addedPhotoKey !== '' && current === job.addedPhotoKey);
+      // and the editor saved since, also once a sync has made that picture final in the cloud.
+      let unchanged = false;
+      for (const key of [photoKey(job.base), job.addedPhotoKey]) {
+        if (key !== '' && (current === key || (await showsAsFinal(stored, key, this.disk)))) unchanged = true;
+      }
       if (!unchanged) throw new StateError(JOB_TEXT.photoChanged);
       const copy = stored.copy();
       copy.image = job.result.image;

@@ -2,6 +2,7 @@ import { deepCopy, isJsonMap, type JsonMap, type JsonValue, own } from '../../do
 import { Garment } from '../../domain/models.ts';
 import { base64Decode, sha256Hex } from '../../platform/encoding.ts';
 import { isWebAddress } from '../../platform/web_address.ts';
+import type { OfflineDisk } from '../offline_disk.ts';
 
 export type ImageJobMode = 'flatlay' | 'cutout' | (string & {});
 
@@ -29,6 +30,33 @@ export function photoKey(garment: Garment): string {
     own(raw, 'imageFileID') ?? null,
     own(raw, 'processedImageFileID') ?? null,
   ]);
+}
+
+/**
+ * Whether the stored garment shows the picture of `key` as the final cloud picture a sync made
+ * of it: the sync gives every picture key of the garment one cloud id, that of the local
+ * picture's upload (whose file holds the same bytes), of the processed picture, else of the
+ * uploaded photo, or the cloud id shown.
+ */
+export async function showsAsFinal(stored: Garment, key: string, disk: OfflineDisk | null): Promise<boolean> {
+  const final = stored.image;
+  if (!final.startsWith('cloud://') || photoKey(stored) !== JSON.stringify([final, final, final]))
+    return false;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(key);
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(parsed)) return false;
+  const [image, fileId, processed] = parsed as unknown[];
+  if (image === '') return (typeof processed === 'string' && processed !== '' ? processed : fileId) === final;
+  if (typeof image !== 'string') return false;
+  if (image.startsWith('cloud://')) return image === final;
+  if (!image.startsWith('local://') || disk === null) return false;
+  const path = disk.image(final);
+  if (!(await disk.services.files.exists(path))) return false;
+  return `local://${await sha256Hex(await disk.services.files.readBytes(path))}` === image;
 }
 
 /**
