@@ -218,13 +218,7 @@ export class GarmentImageJobs extends ChangeNotifier {
     const current = this.store.garment(job.base.id);
     const keepFileId = current === null ? '' : textOf(current.original, 'processedImageFileID');
     await this.store.rememberGarmentImageReleases(ids, job.base.id, { keepFileId });
-    job.done = true;
-    try {
-      await this.persist();
-    } catch (error) {
-      job.done = false;
-      throw error;
-    }
+    await this._markDone(job);
     void this.store.checkGarmentImageReleases();
   }
 
@@ -270,6 +264,11 @@ export class GarmentImageJobs extends ChangeNotifier {
       copy.original.lastImageJob = job.id;
       await this.store.putGarment(copy);
     }
+    await this._markDone(job);
+  }
+
+  /** Ends the job in the file; a failed write leaves it pending, so the action can be repeated. */
+  private async _markDone(job: GarmentImageJob): Promise<void> {
     job.done = true;
     try {
       await this.persist();

@@ -148,14 +148,23 @@ async function workOn(queue: GarmentImport, draft: ImportDraft): Promise<typeof 
   return undefined;
 }
 
-/** Single flight: every caller during a run gets that run. */
-export function prepareTargets(queue: GarmentImport): Promise<void> {
-  if (queue.preparing !== null) return queue.preparing;
-  const run = detectTargets(queue).finally(() => {
-    if (queue.preparing === run) queue.preparing = null;
+/** Single flight through the queue's field: every caller during a run gets that run. */
+function joinOrStart(
+  queue: GarmentImport,
+  field: 'preparing' | 'submitting',
+  start: (queue: GarmentImport) => Promise<void>,
+): Promise<void> {
+  const running = queue[field];
+  if (running !== null) return running;
+  const run = start(queue).finally(() => {
+    if (queue[field] === run) queue[field] = null;
   });
-  queue.preparing = run;
+  queue[field] = run;
   return run;
+}
+
+export function prepareTargets(queue: GarmentImport): Promise<void> {
+  return joinOrStart(queue, 'preparing', detectTargets);
 }
 
 async function detectTargets(queue: GarmentImport): Promise<void> {
@@ -182,14 +191,8 @@ async function detectTargets(queue: GarmentImport): Promise<void> {
   }
 }
 
-/** Single flight, as `prepareTargets`. */
 export function submitReady(queue: GarmentImport): Promise<void> {
-  if (queue.submitting !== null) return queue.submitting;
-  const run = submitDrafts(queue).finally(() => {
-    if (queue.submitting === run) queue.submitting = null;
-  });
-  queue.submitting = run;
-  return run;
+  return joinOrStart(queue, 'submitting', submitDrafts);
 }
 
 async function submitDrafts(queue: GarmentImport): Promise<void> {

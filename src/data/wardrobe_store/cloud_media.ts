@@ -166,6 +166,15 @@ function flatlaySource(raw: JsonMap): JsonValue {
   return source === undefined || source === null ? (own(raw, 'imageFileID') ?? null) : source;
 }
 
+/** A paid request, after which the balance is refreshed whatever its outcome. */
+async function thenRefreshEnergy(store: WardrobeStore, request: () => Promise<JsonMap>): Promise<JsonMap> {
+  try {
+    return await request();
+  } finally {
+    await store.refreshEnergy();
+  }
+}
+
 /**
  * Waits for the flat-lay picture of the task (polling the same operation id) and puts it into
  * the garment; the balance is refreshed whatever the outcome.
@@ -178,19 +187,16 @@ export async function generateFlatlay(
   wholeOutfit: boolean,
 ): Promise<void> {
   const raw = garment.original;
-  let reply: JsonMap;
-  try {
-    reply = await store.api.flatlay({
+  const reply = await thenRefreshEnergy(store, () =>
+    store.api.flatlay({
       mode: 'flatlay',
       wholeOutfit,
       fileID: flatlaySource(raw),
       target,
       operationId,
       imagePolicy: FINAL_POLICY,
-    });
-  } finally {
-    await store.refreshEnergy();
-  }
+    }),
+  );
   const previous = textOf(raw, 'processedImageFileID');
   setFlatlayResult(garment, reply);
   const released = [textOf(raw, 'flatlaySourceFileID'), textOf(raw, 'imageFileID')];
@@ -209,9 +215,8 @@ export async function submitFlatlay(
   operationId: string,
   wholeOutfit: boolean,
 ): Promise<boolean> {
-  let reply: JsonMap;
-  try {
-    reply = await store.api.call('image', {
+  const reply = await thenRefreshEnergy(store, () =>
+    store.api.call('image', {
       mode: 'flatlay',
       async: true,
       wholeOutfit,
@@ -219,10 +224,8 @@ export async function submitFlatlay(
       target,
       operationId,
       imagePolicy: FINAL_POLICY,
-    });
-  } finally {
-    await store.refreshEnergy();
-  }
+    }),
+  );
   const fileId = own(reply, 'fileID');
   if (typeof fileId === 'string' && fileId !== '') {
     setFlatlayResult(garment, reply);
