@@ -4,7 +4,7 @@
  * survive restarts in the folder's jobs file.
  */
 import { deepCopy, isJsonMap, type JsonMap, own, parseJson } from '../domain/json.ts';
-import { Garment, textForm } from '../domain/models.ts';
+import { Garment, text, textForm } from '../domain/models.ts';
 import { base64Encode } from '../platform/encoding.ts';
 import { isWebAddress } from '../platform/web_address.ts';
 import {
@@ -44,11 +44,6 @@ const RESULT_KEYS = [
   'sourceLocalImage',
   'flatlaySourceFileID',
 ] as const;
-
-const textOf = (map: JsonMap, key: string): string => {
-  const value = own(map, key);
-  return typeof value === 'string' ? value : '';
-};
 
 export class GarmentImageJobs extends ChangeNotifier {
   readonly store: WardrobeStore;
@@ -164,7 +159,7 @@ export class GarmentImageJobs extends ChangeNotifier {
       }
       const [only] = job.targets;
       if (only === undefined) throw new StateError(JOB_TEXT.nothingFound);
-      if (job.target === '' && job.targets.length === 1) job.target = textOf(only, 'name');
+      if (job.target === '' && job.targets.length === 1) job.target = text(own(only, 'name'));
       if (job.target === '') {
         // Waits for `select`, without a failure.
         await this._stage(job, JOB_STAGE.choose);
@@ -195,7 +190,9 @@ export class GarmentImageJobs extends ChangeNotifier {
 
   /** The result's picture; a cut-out the cloud step already brought into the folder is read from there. */
   private _readResult(job: GarmentImageJob): Promise<Uint8Array> {
-    return readPhotoBytes(job.result.image, { fileId: textOf(job.result.original, 'processedImageFileID') });
+    return readPhotoBytes(job.result.image, {
+      fileId: text(own(job.result.original, 'processedImageFileID')),
+    });
   }
 
   async retry(job: GarmentImageJob): Promise<void> {
@@ -214,9 +211,11 @@ export class GarmentImageJobs extends ChangeNotifier {
   async discard(job: GarmentImageJob): Promise<void> {
     if (this.running && !job.ready && job.error === '') throw new StateError(JOB_TEXT.inWork);
     const raw = job.result.original;
-    const ids = ['imageFileID', 'processedImageFileID', 'flatlaySourceFileID'].map((key) => textOf(raw, key));
+    const ids = ['imageFileID', 'processedImageFileID', 'flatlaySourceFileID'].map((key) =>
+      text(own(raw, key)),
+    );
     const current = this.store.garment(job.base.id);
-    const keepFileId = current === null ? '' : textOf(current.original, 'processedImageFileID');
+    const keepFileId = current === null ? '' : text(own(current.original, 'processedImageFileID'));
     await this.store.rememberGarmentImageReleases(ids, job.base.id, { keepFileId });
     await this._markDone(job);
     void this.store.checkGarmentImageReleases();
@@ -306,7 +305,7 @@ export class GarmentImageJobs extends ChangeNotifier {
       if (value === null) throw new TypeError(`${key} does not hold text`);
       const record = parseJson(value);
       if (!isJsonMap(record)) throw new TypeError(`${key} does not hold a JSON object`);
-      const operationId = textOf(record, 'operationId');
+      const operationId = text(own(record, 'operationId'));
       if (operationId === '' || this.jobs.some((job) => job.id === operationId)) continue;
       const garmentMap = own(record, 'garment');
       if (!isJsonMap(garmentMap)) throw new TypeError(`${key} holds no garment`);
@@ -318,12 +317,12 @@ export class GarmentImageJobs extends ChangeNotifier {
       const expected = isWebAddress(base.image)
         ? `${textForm(own(raw, 'imageFileID'))}|${textForm(own(raw, 'processedImageFileID'))}`
         : base.image;
-      if (textOf(record, 'source') !== expected) {
+      if (text(own(record, 'source')) !== expected) {
         // A base picture that no garment shows: the job can never be confirmed.
         base.image = `legacy-image-conflict:${operationId}`;
         job.error = JOB_TEXT.legacyConflict;
       }
-      job.target = textOf(record, 'target');
+      job.target = text(own(record, 'target'));
       job.whole = own(record, 'whole') === true;
       job.generated = own(record, 'done') === true;
       this.jobs.push(job);

@@ -4,7 +4,7 @@
  * confirmed one by one into the wardrobe. Drafts survive restarts in the folder's drafts file.
  */
 import { isJsonMap, type JsonMap, own } from '../domain/json.ts';
-import { Garment } from '../domain/models.ts';
+import { Garment, text } from '../domain/models.ts';
 import type { Clock } from '../platform/clock.ts';
 import { ImportDraft } from './garment_import/import_draft.ts';
 import * as processing from './garment_import/processing.ts';
@@ -38,11 +38,6 @@ export class Stopwatch {
     this._startedAt = this.clock.now();
   }
 }
-
-const textOf = (map: JsonMap, key: string): string => {
-  const value = own(map, key);
-  return typeof value === 'string' ? value : '';
-};
 
 export class GarmentImport extends ChangeNotifier {
   readonly store: WardrobeStore;
@@ -182,7 +177,7 @@ export class GarmentImport extends ChangeNotifier {
     if (garment.image !== draft.garment.image) {
       const raw = draft.garment.original;
       const ids = ['imageFileID', 'processedImageFileID', 'originalImageFileID', 'flatlaySourceFileID'].map(
-        (key) => textOf(raw, key),
+        (key) => text(own(raw, key)),
       );
       await this.store.rememberGarmentImageReleases(ids, draft.garment.id);
     }
@@ -201,7 +196,7 @@ export class GarmentImport extends ChangeNotifier {
   /** Makes the picked photo itself the draft's picture. */
   async useOriginal(draft: ImportDraft): Promise<void> {
     await this.store.rememberGarmentImageReleases(
-      [textOf(draft.garment.original, 'processedImageFileID')],
+      [text(own(draft.garment.original, 'processedImageFileID'))],
       draft.garment.id,
     );
     const copy = draft.garment.copy();

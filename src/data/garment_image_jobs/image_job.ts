@@ -1,5 +1,5 @@
 import { deepCopy, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
-import { Garment } from '../../domain/models.ts';
+import { Garment, text as readText } from '../../domain/models.ts';
 import { base64Decode, sha256Hex } from '../../platform/encoding.ts';
 import { isWebAddress } from '../../platform/web_address.ts';
 import type { OfflineDisk } from '../offline_disk.ts';
@@ -141,10 +141,7 @@ export class GarmentImageJob {
     const base = own(map, 'base');
     const result = own(map, 'result');
     if (!isJsonMap(base) || !isJsonMap(result)) throw new TypeError('Job garments are not maps');
-    const text = (key: string): string => {
-      const value = own(map, key);
-      return typeof value === 'string' ? value : '';
-    };
+    const text = (key: string): string => readText(own(map, key));
     const flag = (key: string): boolean => own(map, key) === true;
     const job = new GarmentImageJob(text('id'), text('mode'), Garment.fromJson(base));
     job.result = Garment.fromJson(result);

@@ -1,5 +1,5 @@
 import { deepCopy, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
-import { Garment } from '../../domain/models.ts';
+import { Garment, text as readText } from '../../domain/models.ts';
 
 const LOCAL = 'local://';
 
@@ -111,10 +111,7 @@ export class ImportDraft {
   static fromJson(map: JsonMap): ImportDraft {
     const garment = own(map, 'garment');
     if (!isJsonMap(garment)) throw new TypeError('Draft garment is not a map');
-    const text = (key: string): string => {
-      const value = own(map, key);
-      return typeof value === 'string' ? value : '';
-    };
+    const text = (key: string): string => readText(own(map, key));
     const flag = (key: string): boolean => own(map, key) === true;
     return new ImportDraft(
       Garment.fromJson(garment),

@@ -1,24 +1,19 @@
 /** The user's choices for a flat-lay photo that shows several garments. */
 import { copyMap, deepCopy, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
-import { displayCategory, Garment, textForm } from '../../domain/models.ts';
+import { displayCategory, Garment, text, textForm } from '../../domain/models.ts';
 import type { GarmentImport } from '../garment_import.ts';
 import { StateError } from '../wardrobe_store/errors.ts';
 import { ImportDraft } from './import_draft.ts';
 import { IMPORT_TEXT } from './texts.ts';
 
-const textOf = (map: JsonMap, key: string): string => {
-  const value = own(map, key);
-  return typeof value === 'string' ? value : '';
-};
-
 /** Copies a detected garment into the draft: its name becomes the target, its keys the garment's. */
 export function applyTarget(draft: ImportDraft, target: JsonMap): void {
   const garment = draft.garment;
-  const name = textOf(target, 'name');
+  const name = text(own(target, 'name'));
   draft.target = name;
   garment.name = name;
-  garment.category = displayCategory(textOf(target, 'category'));
-  garment.colorName = textOf(target, 'color');
+  garment.category = displayCategory(text(own(target, 'category')));
+  garment.colorName = text(own(target, 'color'));
   const season = own(target, 'season');
   garment.season = Array.isArray(season)
     ? season.map(textForm).join('、')
@@ -75,7 +70,7 @@ export async function selectWholeOutfit(queue: GarmentImport, draft: ImportDraft
 
 /** A draft of its own for one chosen garment of the photo, with that garment as its target. */
 function draftFor(queue: GarmentImport, draft: ImportDraft, candidate: JsonMap): ImportDraft {
-  if (textOf(candidate, 'name').trim() === '') throw new StateError(IMPORT_TEXT.unnamedCandidate);
+  if (text(own(candidate, 'name')).trim() === '') throw new StateError(IMPORT_TEXT.unnamedCandidate);
   const raw = deepCopy(draft.garment.original) as JsonMap;
   delete raw.processedImageFileID;
   raw.sourceLocalImage = draft.originalImage;

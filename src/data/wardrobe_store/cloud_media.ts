@@ -4,7 +4,7 @@
  * AI operations work on the cloud copy of the wardrobe and keep the last reply of each kind.
  */
 import { deepCopy, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
-import { date, displayCategory, type Garment, textForm } from '../../domain/models.ts';
+import { date, displayCategory, type Garment, text, textForm } from '../../domain/models.ts';
 import { base64Decode, base64Encode } from '../../platform/encoding.ts';
 import { isWebAddress } from '../../platform/web_address.ts';
 import { API_TEXT } from '../cloudbase_api/errors.ts';
@@ -29,11 +29,6 @@ export type AiMode = 'analysis' | 'recommend' | (string & {});
 const CLOUD = 'cloud://';
 const LOCAL = 'local://';
 
-const textOf = (map: JsonMap, key: string): string => {
-  const value = own(map, key);
-  return typeof value === 'string' ? value : '';
-};
-
 /** A cloud picture a reply names: its cloud id and the address it is shown from. */
 function replyPicture(reply: JsonMap): { fileId: string; url: string } {
   const fileId = own(reply, 'fileID');
@@ -54,7 +49,7 @@ function replyPicture(reply: JsonMap): { fileId: string; url: string } {
 function cloudPhotoId(raw: JsonMap): string {
   const processed = own(raw, 'processedImageFileID');
   if (typeof processed === 'string' && processed !== '') return processed;
-  return textOf(raw, 'imageFileID');
+  return text(own(raw, 'imageFileID'));
 }
 
 /**
@@ -133,7 +128,7 @@ function applyRecognition(garment: Garment, reply: JsonMap): void {
  */
 export async function flatlayTargets(store: WardrobeStore, garment: Garment): Promise<JsonMap[]> {
   const raw = garment.original;
-  let photoId = textOf(raw, 'imageFileID');
+  let photoId = text(own(raw, 'imageFileID'));
   await store.preserveGarmentOriginal(garment, photoId);
   if (!photoId.startsWith(CLOUD) || own(raw, 'localEditedImage') === true) {
     if (store.photoReader === null) throw new StateError(STORE_TEXT.photoUnreadable);
@@ -197,9 +192,9 @@ export async function generateFlatlay(
       imagePolicy: FINAL_POLICY,
     }),
   );
-  const previous = textOf(raw, 'processedImageFileID');
+  const previous = text(own(raw, 'processedImageFileID'));
   setFlatlayResult(garment, reply);
-  const released = [textOf(raw, 'flatlaySourceFileID'), textOf(raw, 'imageFileID')];
+  const released = [text(own(raw, 'flatlaySourceFileID')), text(own(raw, 'imageFileID'))];
   if (previous !== own(raw, 'processedImageFileID')) released.push(previous);
   await store.rememberGarmentImageReleases(released, garment.id);
 }
