@@ -16,11 +16,15 @@ import { type MediaRig, mediaRig } from './wardrobe_store/media_rig.node.ts';
 import { StateError } from './wardrobe_store.ts';
 
 let rig: MediaRig | null = null;
+/** The test's queue: its passes end before the folder is removed. */
+let running: GarmentImageJobs | null = null;
 
-afterEach(() => {
+afterEach(async () => {
+  if (rig !== null && running !== null) await idle(rig, running);
   OfflineDisk.current = null;
   rig?.f.dispose();
   rig = null;
+  running = null;
 });
 
 /** A queue over the rig's account, with g1 given a cloud photo the cloud holds. */
@@ -32,6 +36,7 @@ async function jobsQueue(): Promise<{ r: MediaRig; q: GarmentImageJobs; stages: 
   g1.original.imageFileID = 'cloud://env/g1.png';
   g1.original.localOriginalImage = 'local://g1-first';
   const q = new GarmentImageJobs(r.store);
+  running = q;
   await q.load();
   const stages: string[] = [];
   q.addListener(() => {
@@ -357,6 +362,7 @@ describe('the queue', () => {
     await r.store.preferences.setString(`detail.flatlay.${uid}.c`, record('', 'x', result));
     await r.store.preferences.setString('detail.flatlay.someone-else.d', record('op-d', 'x', result));
     const q = await imageJobs(r.store);
+    running = q;
     expect(await imageJobs(r.store)).toBe(q);
     await idle(r, q);
     const [matching, changed] = q.jobs;
