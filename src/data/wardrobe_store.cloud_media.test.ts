@@ -7,15 +7,9 @@ import type { HttpResponse } from '../platform/http.ts';
 import { solidPicture } from '../platform/test_pictures.node.ts';
 import { ApiException } from './cloudbase_api.ts';
 import type { OfflineDisk } from './offline_disk.ts';
+import { syncedStore } from './wardrobe_store/media_rig.node.ts';
 import { type ScriptedCloud, scriptCloud, settle, uploaded } from './wardrobe_store/scripted_cloud.node.ts';
-import {
-  garmentRow,
-  type StoreFixture,
-  snapshotOf,
-  storeFixture,
-  syncedMap,
-  wardrobeRow,
-} from './wardrobe_store/test_support.node.ts';
+import type { StoreFixture } from './wardrobe_store/test_support.node.ts';
 import { MEDIA_TEXT } from './wardrobe_store.ts';
 
 let fixture: StoreFixture | null = null;
@@ -31,15 +25,8 @@ async function media(script: Parameters<typeof scriptCloud>[1] = {}): Promise<{
   cloud: ScriptedCloud;
   photo: Uint8Array;
 }> {
-  const f = await storeFixture({
-    map: syncedMap(snapshotOf({ wardrobes: [wardrobeRow('a')], clothes: [garmentRow('g1')] })),
-  });
+  const f = await syncedStore();
   fixture = f;
-  await f.store.load();
-  // Syncing is not under test here: nothing may start one behind the script's back.
-  f.store.debounceTimer?.cancel();
-  f.store.debounceTimer = null;
-  f.store.scheduleSync = () => undefined;
   const cloud = scriptCloud(f.store, { energy: { balance: 40 }, ...script });
   return { f, cloud, photo: await solidPicture(6, 4, '#3050a0', 'png') };
 }

@@ -51,7 +51,8 @@ export interface MediaRig {
 
 let shades = 0;
 
-export async function mediaRig(): Promise<MediaRig> {
+/** A loaded, bound and synced account with wardrobe a and garment g1 that never starts a sync. */
+export async function syncedStore(): Promise<StoreFixture> {
   const f = await storeFixture({
     map: syncedMap(snapshotOf({ wardrobes: [wardrobeRow('a')], clothes: [garmentRow('g1')] })),
   });
@@ -61,6 +62,12 @@ export async function mediaRig(): Promise<MediaRig> {
   store.debounceTimer?.cancel();
   store.debounceTimer = null;
   store.scheduleSync = () => undefined;
+  return f;
+}
+
+export async function mediaRig(): Promise<MediaRig> {
+  const f = await syncedStore();
+  const { store } = f;
   const served = new Map<string, Uint8Array>();
   const downloads: string[] = [];
   let files = 0;
