@@ -55,7 +55,12 @@ function ReplayCanvas({ store, outfit }: { store: WardrobeStore; outfit: Outfit 
     if (element === null) return;
     const observer = new ResizeObserver((entries) => {
       const size = entries.at(-1)?.contentRect;
-      if (size) setBox((old) => (old?.width === size.width && old.height === size.height ? old : { width: size.width, height: size.height }));
+      if (size)
+        setBox((old) =>
+          old?.width === size.width && old.height === size.height
+            ? old
+            : { width: size.width, height: size.height },
+        );
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -115,7 +120,11 @@ export function OutfitPreview({ store, outfit }: { store: WardrobeStore; outfit:
     content = <ReplayCanvas store={store} outfit={outfit} />;
   }
   return (
-    <div ref={drawable} className="outfit-preview" data-preview={source !== '' ? 'stored' : outfit.items.length === 0 ? 'mascot' : 'layers'}>
+    <div
+      ref={drawable}
+      className="outfit-preview"
+      data-preview={source !== '' ? 'stored' : outfit.items.length === 0 ? 'mascot' : 'layers'}
+    >
       {content}
     </div>
   );
@@ -130,13 +139,13 @@ export function TryOnButton({ onPressed }: { onPressed?: (() => void) | undefine
     const outer = button.current;
     const inner = row.current;
     if (outer === null || inner === null) return;
-    const fit = (): void => {
+    const measure = (): void => {
       const room = outer.clientWidth - 24;
       const wanted = inner.scrollWidth;
       setShrink(wanted > room && room > 0 ? room / wanted : 1);
     };
-    fit();
-    const observer = new ResizeObserver(fit);
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(outer);
     return () => observer.disconnect();
   }, []);
@@ -148,7 +157,11 @@ export function TryOnButton({ onPressed }: { onPressed?: (() => void) | undefine
       disabled={onPressed === undefined}
       onClick={onPressed}
     >
-      <span ref={row} className="outfit-tryon-row" style={shrink < 1 ? { transform: `scale(${shrink})` } : undefined}>
+      <span
+        ref={row}
+        className="outfit-tryon-row"
+        style={shrink < 1 ? { transform: `scale(${shrink})` } : undefined}
+      >
         <Icon name="accessibility_new_rounded" size={18} />
         一键上身
       </span>
