@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { test as base, expect, type Page } from '@playwright/test';
-import { newPhone } from './cloud_fixture.ts';
+import { expect, type Page } from '@playwright/test';
+import { cloudTest, newPhone } from './cloud_fixture.ts';
 import { SCREENSHOT_DIR } from './harness.ts';
 import { type LocalCloudProcess, startLocalCloudProcess } from './local_cloud.ts';
 
@@ -74,20 +74,8 @@ export function startAppCloud(): Promise<LocalCloudProcess> {
   return startLocalCloudProcess({ appDirectory: appDirectory() });
 }
 
-/** Tests of the built app: `page` opens on the worker's cloud origin. */
-export const test = base.extend<Record<never, never>, { cloud: LocalCloudProcess }>({
-  cloud: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture asks for from this pattern.
-    async ({}, use) => {
-      const cloud = await startAppCloud();
-      try {
-        await use(cloud);
-      } finally {
-        await cloud.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
+/** Tests of the built app: `page` opens on the worker's cloud origin; `fault` scripts that cloud. */
+export const test = cloudTest(startAppCloud).extend({
   baseURL: async ({ cloud }, use) => use(`${cloud.origin}/`),
 });
 
