@@ -6,6 +6,7 @@ import { CatMascot } from '../ui/cat_mascot.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { type PageHandle, usePageHandle, useUi } from '../ui/navigation/page_handle.ts';
 import { openPrivacyPolicy } from '../ui/pieces/privacy.ts';
+import { useRevealOnShow } from '../ui/reveal.ts';
 import {
   CodeCountdown,
   checkedCode,
@@ -43,6 +44,10 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
 
   const bindMode = store.api.session !== null;
   const storeError = storeFailure(store);
+  // Feedback appears below the form, often below the screen's edge: it scrolls into view.
+  const revealBusy = useRevealOnShow<HTMLDivElement>();
+  const revealStoreError = useRevealOnShow<HTMLDivElement>(storeError);
+  const revealError = useRevealOnShow<HTMLParagraphElement>(error);
 
   const run = async (action: () => Promise<void>): Promise<void> => {
     setBusy(true);
@@ -235,9 +240,9 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
           </div>
         )}
 
-        {busy && <div className="w-progress" role="progressbar" aria-label="处理中" />}
+        {busy && <div ref={revealBusy} className="w-progress" role="progressbar" aria-label="处理中" />}
         {storeError !== '' && (
-          <div className="login-store-error">
+          <div ref={revealStoreError} className="login-store-error">
             <p className="login-error">{storeError}</p>
             <button
               type="button"
@@ -250,7 +255,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
           </div>
         )}
         {error !== '' && (
-          <p className="login-error" role="alert">
+          <p ref={revealError} className="login-error" role="alert">
             {error}
           </p>
         )}
