@@ -107,15 +107,15 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
           </div>
           <CatMascot size={132} style={{ margin: '0 auto' }} />
           {bindMode ? (
-            <p className="login-headline">把熟悉的衣橱，带到这里。</p>
+            <p className="login-headline w-balanced">把熟悉的衣橱，带到这里。</p>
           ) : (
-            <p className="login-headline">
+            <p className="login-headline w-balanced">
               每件喜欢，
               <br />
               都有温暖的归处。
             </p>
           )}
-          <p className="login-subline">
+          <p className="login-subline w-balanced">
             {bindMode ? '使用自己的小程序 UID，连接原有衣物与穿搭。' : '登录后，开启你的衣橱收藏生活。'}
           </p>
         </section>
@@ -128,7 +128,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
               <Icon name="help_outline" size={20} />
               UID 在哪里？查看复制指引
             </button>
-            <p className="login-note">
+            <p className="login-note w-balanced">
               打开微信「Tarnquill」→ 右下角「我的」→ 点击上方 UID 复制，再粘贴到这里。
             </p>
             <label className="login-label">
@@ -144,7 +144,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
                 onChange={(event) => setUid(event.target.value)}
               />
             </label>
-            <p className="login-note login-note-small">
+            <p className="login-note login-note-small w-balanced">
               绑定会保留两边的衣物、搭配和日历记录；合并中途中断时，再次绑定即可继续。
             </p>
             <button
@@ -225,7 +225,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
             >
               开启我的衣橱
             </button>
-            <p className="login-note">未注册的手机号将自动创建账号。</p>
+            <p className="login-note w-balanced">未注册的手机号将自动创建账号。</p>
             <button
               type="button"
               className="w-btn w-btn-text"
@@ -324,7 +324,7 @@ function PasswordDialog({ store }: { store: WardrobeStore }) {
       }}
     >
       <h2 className="w-dialog-title">账号密码登录</h2>
-      <p className="w-dialog-body">适用于已分配的体验账号；普通用户请使用手机号登录。</p>
+      <p className="w-dialog-body w-balanced">适用于已分配的体验账号；普通用户请使用手机号登录。</p>
       <label className="login-label">
         账号
         <input
