@@ -45,7 +45,8 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
   const bindMode = store.api.session !== null;
   const storeError = storeFailure(store);
   // Feedback appears below the form, often below the screen's edge: it scrolls into view.
-  const revealBusy = useRevealOnShow<HTMLDivElement>();
+  // The sign-in action goes on into the connect mode, whose longer form moves the indicator.
+  const revealBusy = useRevealOnShow<HTMLDivElement>(bindMode);
   const revealStoreError = useRevealOnShow<HTMLDivElement>(storeError);
   const revealError = useRevealOnShow<HTMLParagraphElement>(error);
 
