@@ -68,7 +68,13 @@ describe('routeRequest', () => {
       '/manifest.webmanifest',
       { kind: 'precached', file: 'manifest.webmanifest' },
     ],
-    ['a page load of the privacy page', 'GET', 'navigate', '/privacy.html', { kind: 'precached', file: 'privacy.html' }],
+    [
+      'a page load of the privacy page',
+      'GET',
+      'navigate',
+      '/privacy.html',
+      { kind: 'precached', file: 'privacy.html' },
+    ],
     ['the worker itself', 'GET', 'same-origin', '/sw.js', { kind: 'network' }],
     ['a malformed escape', 'GET', 'navigate', '/%E0%A4%A', { kind: 'network' }],
   ])('%s', (_name, method, mode, path, route) => {
