@@ -71,6 +71,8 @@ export function deleteAccountRecords(db: CloudDatabase, uid: string): string[] {
       'deletion_codes',
       'bind_jobs',
       'medal_awards',
+      'energy_charges',
+      'ai_requests',
     ]) {
       db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
     }

@@ -169,8 +169,12 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
   app.post('/mobile-api', async (request, reply) => {
     const body = request.body as JsonValue;
     const action = isJsonMap(body) ? own(body, 'action') : undefined;
+    const mode = isJsonMap(body) ? own(body, 'mode') : undefined;
     await serve(ctx, request, reply, {
       target: typeof action === 'string' ? action : 'mobile-api',
+      ...(typeof action === 'string' && typeof mode === 'string' && mode !== ''
+        ? { narrowTargets: [`${action}.${mode}`] }
+        : {}),
       ...(isJsonMap(body) ? { logBody: loggable(body) } : {}),
       run: async (beforeApply) => {
         const uid = authenticate(ctx, request.headers.authorization);

@@ -3,10 +3,10 @@ import Database from 'better-sqlite3';
 
 export type CloudDatabase = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
-/** Every table of the local cloud; all per-account data is keyed by the account's uid. */
-const SCHEMA = `
+/** The tables of the first versions; all per-account data is keyed by the account's uid. */
+const FIRST_TABLES = `
 CREATE TABLE accounts (
   uid TEXT PRIMARY KEY,
   phone TEXT UNIQUE,
@@ -119,6 +119,37 @@ CREATE TABLE medal_awards (
 );
 `;
 
+/** Energy drawn per operation (flat-lay, try-on), and AI replies kept for resends. */
+const ENERGY_AND_AI_TABLES = `
+CREATE TABLE energy_charges (
+  uid TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  refunded INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (uid, kind, operation_id)
+);
+CREATE TABLE ai_requests (
+  uid TEXT NOT NULL,
+  request_id TEXT NOT NULL,
+  request_digest TEXT NOT NULL,
+  reply_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, request_id)
+);
+`;
+
+const SCHEMA = FIRST_TABLES + ENERGY_AND_AI_TABLES;
+
+/** What brings a file of each older version one version up. */
+const UPGRADES = new Map<number, string>([
+  // Batches applied before digests were kept answer any resend, as they did.
+  [1, 'ALTER TABLE operations ADD COLUMN batch_digest TEXT'],
+  // Flat-lay tasks charged before charges were recorded give nothing back when they fail.
+  [2, ENERGY_AND_AI_TABLES],
+]);
+
 /** Opens (creating when new) the local cloud's database file. */
 export function openCloudDatabase(file: string): CloudDatabase {
   const db = new Database(file);
@@ -133,15 +164,15 @@ export function openCloudDatabase(file: string): CloudDatabase {
       db.exec(SCHEMA);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-  } else if (version === 1) {
-    // Batches applied before digests were kept answer any resend, as they did.
+  } else if (version !== SCHEMA_VERSION) {
+    if (!UPGRADES.has(version)) {
+      db.close();
+      throw new Error(`Unknown local cloud database version ${version} in ${file}`);
+    }
     db.transaction(() => {
-      db.exec('ALTER TABLE operations ADD COLUMN batch_digest TEXT');
+      for (let step = version; step < SCHEMA_VERSION; step++) db.exec(UPGRADES.get(step)!);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-  } else if (version !== SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`Unknown local cloud database version ${version} in ${file}`);
   }
   return db;
 }

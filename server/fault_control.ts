@@ -1,4 +1,4 @@
-import type { JsonMap, JsonValue } from '../src/domain/json.ts';
+import { deepCopy, type JsonMap, type JsonValue } from '../src/domain/json.ts';
 import { findAccount, raiseRevision } from './accounts.ts';
 import { dayToCloud } from './days.ts';
 import type { CloudDatabase } from './db.ts';
@@ -6,7 +6,9 @@ import { type Collection, putRow, removeRow } from './rows.ts';
 
 /**
  * What a scripted fault does to one request. A target is an action name of "/mobile-api", the
- * path under "/auth/v1/" (e.g. "token", "verification/verify"), or "upload" for the PUT.
+ * path under "/auth/v1/" (e.g. "token", "verification/verify"), or "upload" for the PUT. An
+ * action with a `mode` is also the target "<action>.<mode>" (e.g. "image.cutout", "ai.analysis"),
+ * whose rules are taken before those of the action itself.
  */
 export type FaultRule =
   /** Close the connection before the request is applied. */
@@ -15,7 +17,10 @@ export type FaultRule =
   | { kind: 'dropReply' }
   /** Apply the request, then send half of the reply and close the connection. */
   | { kind: 'cutBody' }
-  /** Wait this long on the cloud's clock (holding the account's turn) before applying. */
+  /**
+   * Wait this long on the cloud's clock before applying; a request that takes the account's turn
+   * (all but picture steps other than flat-lay, "ai", "energy" and "weather") holds it meanwhile.
+   */
   | { kind: 'delay'; ms: number }
   /** Answer this status and JSON body without applying. */
   | { kind: 'status'; status: number; body?: JsonMap }
@@ -37,15 +42,27 @@ export interface RequestLogEntry {
   fault?: FaultRule['kind'];
 }
 
-interface ArmedRule {
-  rule: FaultRule;
+const copyJson = (map: JsonMap): JsonMap => deepCopy(map) as JsonMap;
+
+interface Armed<T> {
+  value: T;
   remaining: number;
+}
+
+/** Takes one use of the first armed value of a list, dropping it when used up. */
+function takeFrom<T>(list: Armed<T>[] | undefined): T | undefined {
+  const armed = list?.[0];
+  if (!list || !armed) return undefined;
+  armed.remaining -= 1;
+  if (armed.remaining <= 0) list.shift();
+  return armed.value;
 }
 
 /** Test-only control of the local cloud; exists only when it was started for tests. */
 export class FaultControl {
-  private readonly _rules = new Map<string, ArmedRule[]>();
+  private readonly _rules = new Map<string, Armed<FaultRule>[]>();
   private readonly _tasks = new Map<string, TaskStep[]>();
+  private readonly _targets: Armed<JsonMap[]>[] = [];
   private readonly _log: RequestLogEntry[] = [];
   /** A lowered `changes` body limit, or null for the configured one. */
   changesLimit: number | null = null;
@@ -55,25 +72,29 @@ export class FaultControl {
   /** Arms a rule for the next `times` requests of a target (Infinity: until cleared). */
   on(target: string, rule: FaultRule, times = 1): void {
     const list = this._rules.get(target) ?? [];
-    list.push({ rule, remaining: times });
+    list.push({ value: rule, remaining: times });
     this._rules.set(target, list);
   }
 
-  /** Removes the rules of one target, or of all. */
+  /** Removes the rules of one target, or of all together with the scripted targets replies. */
   clear(target?: string): void {
-    if (target === undefined) this._rules.clear();
-    else this._rules.delete(target);
+    if (target === undefined) {
+      this._rules.clear();
+      this._targets.length = 0;
+    } else {
+      this._rules.delete(target);
+    }
   }
 
-  /** The rule that applies to this request, used up by one. */
-  take(target: string): FaultRule | undefined {
-    const list = this._rules.get(target);
-    const armed = list?.[0];
-    if (!list || !armed) return undefined;
-    armed.remaining -= 1;
-    if (armed.remaining <= 0) list.shift();
-    if (list.length === 0) this._rules.delete(target);
-    return armed.rule;
+  /** The rule that applies to a request, used up by one: the first of `targets` that has one. */
+  take(...targets: string[]): FaultRule | undefined {
+    for (const target of targets) {
+      const list = this._rules.get(target);
+      const rule = takeFrom(list);
+      if (list?.length === 0) this._rules.delete(target);
+      if (rule) return rule;
+    }
+    return undefined;
   }
 
   setChangesLimit(bytes: number | null): void {
@@ -90,6 +111,26 @@ export class FaultControl {
     const step = steps?.shift();
     if (steps && steps.length === 0) this._tasks.delete(operationId);
     return step;
+  }
+
+  /**
+   * The `items` the next `times` replies of "image" mode "targets" give, whatever the photo shows
+   * (candidates without a name, many garments); scripts queue up in call order.
+   */
+  scriptTargets(items: JsonMap[], times = 1): void {
+    this._targets.push({ value: items.map((item) => copyJson(item)), remaining: times });
+  }
+
+  takeScriptedTargets(): JsonMap[] | undefined {
+    const items = takeFrom(this._targets);
+    return items?.map((item) => copyJson(item));
+  }
+
+  /** Sets an account's energy balance, as the cloud's credit rules would. */
+  setEnergy(uid: string, balance: number): void {
+    if (!Number.isSafeInteger(balance) || balance < 0) throw new Error(`Not a balance: ${balance}`);
+    this._requireAccount(uid);
+    this._db.prepare('UPDATE accounts SET energy = ? WHERE uid = ?').run(balance, uid);
   }
 
   /**

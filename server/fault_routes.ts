@@ -62,6 +62,20 @@ export function registerFaultRoute(app: FastifyInstance, fault: FaultControl): v
         fault.scriptTask(textOf(body, 'operationId') ?? '', steps as TaskStep[]);
         return { done: true };
       }
+      case 'scriptTargets': {
+        const items = own(body, 'items');
+        if (!Array.isArray(items) || !items.every((item) => isJsonMap(item))) throw badRequest(TEXT.badShape);
+        fault.scriptTargets(items as JsonMap[], Number(own(body, 'times') ?? 1));
+        return { done: true };
+      }
+      case 'setEnergy': {
+        const balance = own(body, 'balance');
+        if (typeof balance !== 'number' || !Number.isSafeInteger(balance) || balance < 0) {
+          throw badRequest(TEXT.badShape);
+        }
+        fault.setEnergy(uid, balance);
+        return { done: true };
+      }
       case 'editRow': {
         const row = own(body, 'row');
         if (!isCollection(collection) || !isJsonMap(row ?? null)) throw badRequest(TEXT.badShape);

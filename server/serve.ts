@@ -19,6 +19,8 @@ export function outcomeOfError(error: unknown): Outcome {
 export interface ServeOptions {
   /** What fault rules and the request log name this request by. */
   target: string;
+  /** Narrower names whose fault rules are taken first (an action's "<action>.<mode>"). */
+  narrowTargets?: string[];
   /** The body as the request log may show it (secrets removed); omitted when undefined. */
   logBody?: JsonValue;
   /** Applies the request; `beforeApply` must be awaited just before anything is changed. */
@@ -32,7 +34,7 @@ export async function serve(
   reply: FastifyReply,
   options: ServeOptions,
 ): Promise<void> {
-  const rule = ctx.fault?.take(options.target);
+  const rule = ctx.fault?.take(...(options.narrowTargets ?? []), options.target);
   const entry: RequestLogEntry | undefined = ctx.fault?.record({
     at: ctx.clock.now(),
     method: request.method,

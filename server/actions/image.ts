@@ -1,139 +1,67 @@
 import type { JsonMap } from '../../src/domain/json.ts';
 import { requireText, textOf } from '../body.ts';
+import { makeCutoutPicture } from '../cutout_picture.ts';
 import { downloadUrl } from '../downloads.ts';
-import { CloudError, TEXT } from '../errors.ts';
-import { fileIdOf, newCloudPath } from '../files.ts';
-import { makeFlatlayPicture } from '../flatlay_picture.ts';
+import { badRequest, CloudError, TEXT } from '../errors.ts';
+import { detectGarments, recognizeGarment } from '../garment_recognition.ts';
 import type { ActionCall } from './action.ts';
-import { FINAL_POLICY, ownFile } from './uploads.ts';
+import { flatlay } from './flatlay.ts';
+import { registerGeneratedPicture, sourceBytes, writeGeneratedPicture } from './generated_pictures.ts';
 
-/** Energy one generated picture costs. */
-export const FLATLAY_COST = 1;
+const UNREADABLE_TEXT = '图片无法识别，请换一张清晰的照片';
 
-interface TaskRow {
-  uid: string;
-  operation_id: string;
-  mode: string;
-  state: 'pending' | 'done' | 'failed';
-  source_file_id: string;
-  result_file_id: string | null;
-  message: string | null;
-  created_at: number;
-}
-
-const FAILED_TEXT = '平铺图生成失败，请换一张照片重试';
-
-/** Action "image": only the flat-lay mode is served so far. */
-export function image(call: ActionCall): Promise<JsonMap> | JsonMap {
-  if (textOf(call.body, 'mode') !== 'flatlay') throw new CloudError(404, TEXT.unavailable);
-  return flatlay(call);
-}
-
-/**
- * A flat-lay task keyed by its operation id: the first call creates and charges it, later calls
- * with the same id poll it. It stays pending for a while, then its picture is made on demand.
- */
-async function flatlay(call: ActionCall): Promise<JsonMap> {
-  const { ctx, uid } = call;
-  const db = ctx.db;
-  const operationId = requireText(call.body, 'operationId', 200);
-  let task = db
-    .prepare('SELECT * FROM image_tasks WHERE uid = ? AND operation_id = ?')
-    .get(uid, operationId) as TaskRow | undefined;
-  if (!task) task = createTask(call, operationId);
-  if (task.state !== 'pending') return answer(call, task);
-
-  const step = ctx.fault?.takeTaskStep(operationId);
-  if (step === 'pending') return { state: 'pending', operationId };
-  if (typeof step === 'object') return answer(call, fail(call, task, step.message));
-  const due = ctx.clock.now() >= task.created_at + ctx.limits.flatlayPendingMs;
-  if (step !== 'done' && !due) return { state: 'pending', operationId };
-  return answer(call, await finish(call, task));
-}
-
-function createTask(call: ActionCall, operationId: string): TaskRow {
-  const { ctx, uid, account } = call;
-  const source = ownFile(call, requireText(call.body, 'fileID', 300));
-  if (source.state !== 'complete') throw new CloudError(400, '原图尚未上传完成，请重新上传');
-  if (account.energy < FLATLAY_COST) throw new CloudError(403, '猫咪体力不足，暂时无法生成平铺图');
-  const task: TaskRow = {
-    uid,
-    operation_id: operationId,
-    mode: 'flatlay',
-    state: 'pending',
-    source_file_id: source.file_id,
-    result_file_id: null,
-    message: null,
-    created_at: ctx.clock.now(),
-  };
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO image_tasks (uid, operation_id, mode, state, source_file_id, created_at)
-         VALUES (?, ?, 'flatlay', 'pending', ?, ?)`,
-      )
-      .run(uid, operationId, task.source_file_id, task.created_at);
-    ctx.db.prepare('UPDATE accounts SET energy = energy - ? WHERE uid = ?').run(FLATLAY_COST, uid);
-  })();
-  return task;
-}
-
-async function finish(call: ActionCall, task: TaskRow): Promise<TaskRow> {
-  const { ctx, uid } = call;
-  const source = ctx.db
-    .prepare('SELECT cloud_path FROM files WHERE file_id = ? AND uid = ?')
-    .get(task.source_file_id, uid) as { cloud_path: string } | undefined;
-  const bytes = source ? await ctx.files.read(source.cloud_path) : null;
-  if (!bytes) return fail(call, task, FAILED_TEXT);
-  let picture: Buffer;
+/** Runs a picture step, turning a picture the image library cannot read into a refusal. */
+async function onPicture<T>(step: () => Promise<T>): Promise<T> {
   try {
-    picture = await makeFlatlayPicture(bytes);
-  } catch {
-    return fail(call, task, FAILED_TEXT);
+    return await step();
+  } catch (error) {
+    if (error instanceof CloudError) throw error;
+    throw badRequest(UNREADABLE_TEXT);
   }
-  const now = ctx.clock.now();
-  const cloudPath = newCloudPath(uid, 'png', now);
-  const fileId = fileIdOf(cloudPath);
-  await ctx.files.write(cloudPath, picture);
-  const policy = textOf(call.body, 'imagePolicy') === FINAL_POLICY ? FINAL_POLICY : null;
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO files (file_id, uid, cloud_path, extension, size, policy, state, created_at)
-         VALUES (?, ?, ?, 'png', ?, ?, 'complete', ?)`,
-      )
-      .run(fileId, uid, cloudPath, picture.length, policy, now);
-    ctx.db
-      .prepare("UPDATE image_tasks SET state = 'done', result_file_id = ? WHERE uid = ? AND operation_id = ?")
-      .run(fileId, uid, task.operation_id);
-  })();
-  return { ...task, state: 'done', result_file_id: fileId };
 }
 
-/** Marks a task failed and gives its charge back. */
-function fail(call: ActionCall, task: TaskRow, message: string): TaskRow {
-  call.ctx.db.transaction(() => {
-    call.ctx.db
-      .prepare("UPDATE image_tasks SET state = 'failed', message = ? WHERE uid = ? AND operation_id = ?")
-      .run(message, call.uid, task.operation_id);
-    call.ctx.db.prepare('UPDATE accounts SET energy = energy + ? WHERE uid = ?').run(FLATLAY_COST, call.uid);
-  })();
-  return { ...task, state: 'failed', message };
+const sourceOf = (call: ActionCall) => sourceBytes(call, requireText(call.body, 'fileID', 300));
+
+/** Mode "recognize": what the garment in the photo is, as the garment's fields take it. */
+async function recognize(call: ActionCall): Promise<JsonMap> {
+  const bytes = await sourceOf(call);
+  return { data: await onPicture(() => recognizeGarment(bytes)) };
 }
 
-function answer(call: ActionCall, task: TaskRow): JsonMap {
-  if (task.state === 'failed')
-    return { state: 'failed', operationId: task.operation_id, message: task.message };
-  if (task.state === 'pending') return { state: 'pending', operationId: task.operation_id };
-  const result = call.ctx.db
-    .prepare('SELECT cloud_path FROM files WHERE file_id = ? AND uid = ?')
-    .get(task.result_file_id, call.uid) as { cloud_path: string } | undefined;
-  if (!result)
-    return { state: 'failed', operationId: task.operation_id, message: '平铺图已被删除，请重新生成' };
-  return {
-    state: 'done',
-    operationId: task.operation_id,
-    fileID: task.result_file_id,
-    url: downloadUrl(call.ctx, result.cloud_path),
-  };
+/** Mode "cutout": a new transparent PNG of the garment alone. */
+async function cutout(call: ActionCall): Promise<JsonMap> {
+  const bytes = await sourceOf(call);
+  const picture = await onPicture(() => makeCutoutPicture(bytes));
+  const stored = await writeGeneratedPicture(call, picture);
+  if (!registerGeneratedPicture(call, stored)) {
+    // The account was deleted while the picture was made: its bytes must not outlive it.
+    await call.ctx.files.remove(stored.cloudPath);
+    throw new CloudError(401, TEXT.unauthenticated);
+  }
+  return { fileID: stored.fileId, url: downloadUrl(call.ctx, stored.cloudPath) };
+}
+
+/** Mode "targets": the garments shown in a photo, to choose what a flat-lay picture shows. */
+async function targets(call: ActionCall): Promise<JsonMap> {
+  const bytes = await sourceOf(call);
+  const scripted = call.ctx.fault?.takeScriptedTargets();
+  if (scripted) return { items: scripted };
+  return { items: await onPicture(() => detectGarments(bytes)) };
+}
+
+const MODES = new Map<string, (call: ActionCall) => Promise<JsonMap>>([
+  ['recognize', recognize],
+  ['cutout', cutout],
+  ['targets', targets],
+  ['flatlay', flatlay],
+]);
+
+/** Action "image": the cloud's picture steps, by `mode`. */
+export function image(call: ActionCall): Promise<JsonMap> {
+  const mode = textOf(call.body, 'mode') ?? '';
+  const run = MODES.get(mode);
+  if (run) return run(call);
+  // Try-on pictures come with the try-on records.
+  if (mode === 'tryon') throw new CloudError(404, TEXT.unavailable);
+  throw badRequest('不支持的图片处理方式');
 }
