@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
+import { removeLeftoversOfEndedRuns } from './ended_runs.ts';
 
 export const PACKAGE_NAME = '@sparticuz/chromium';
 
@@ -86,7 +87,7 @@ export function unpackPackagedChromium(
     );
   }
   fs.mkdirSync(root, { recursive: true });
-  removeAbandonedStaging(root);
+  removeLeftoversOfEndedRuns(root, /\.unpacking-(\d+)-[0-9a-f]+$/);
   const staging = `${chromium.folder}.unpacking-${process.pid}-${randomBytes(4).toString('hex')}`;
   try {
     fs.mkdirSync(staging);
@@ -128,24 +129,6 @@ function fontConfig(folder: string): string {
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** Staging folders of runs whose process is gone. */
-function removeAbandonedStaging(root: string): void {
-  for (const name of fs.readdirSync(root)) {
-    const pid = Number(/\.unpacking-(\d+)-[0-9a-f]+$/.exec(name)?.[1]);
-    if (!Number.isInteger(pid) || isRunning(pid)) continue;
-    fs.rmSync(path.join(root, name), { recursive: true, force: true });
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 const BLOCK = 512;

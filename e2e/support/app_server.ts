@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Page } from '@playwright/test';
+import { removeLeftoversOfEndedRuns } from '../../scripts/ended_runs.ts';
 import { cloudTest, newPhone } from './cloud_fixture.ts';
 import { SCREENSHOT_DIR } from './harness.ts';
 import { type LocalCloudProcess, startLocalCloudProcess } from './local_cloud.ts';
@@ -23,7 +24,8 @@ const run = promisify(execFile);
  */
 export default async function buildAppForRun(): Promise<() => Promise<void>> {
   mkdirSync(CACHE_ROOT, { recursive: true });
-  removeAbandonedBuilds();
+  // A run that was killed leaves its build behind.
+  removeLeftoversOfEndedRuns(CACHE_ROOT, /^run-(\d+)$/);
   const outDir = path.join(CACHE_ROOT, `run-${process.pid}`);
   // Vite's lock refuses a second build of the project at a time; this build's folder is its own,
   // so a run started beside another (or beside `npm start`) may build too.
@@ -43,24 +45,6 @@ export default async function buildAppForRun(): Promise<() => Promise<void>> {
   );
   process.env[APP_DIR_VARIABLE] = outDir;
   return async () => rmSync(outDir, { recursive: true, force: true });
-}
-
-/** Builds of runs whose process is gone (a run that was killed leaves its folder behind). */
-function removeAbandonedBuilds(): void {
-  for (const name of readdirSync(CACHE_ROOT)) {
-    const pid = Number(/^run-(\d+)$/.exec(name)?.[1]);
-    if (!Number.isInteger(pid) || isRunning(pid)) continue;
-    rmSync(path.join(CACHE_ROOT, name), { recursive: true, force: true });
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function appDirectory(): string {

@@ -17,15 +17,10 @@ export class RemoteFaultControl {
 
   /** Arms a rule for the next `times` requests of a target (Infinity: until cleared). */
   async on(target: string, rule: FaultRule, times = 1): Promise<void> {
-    // JSON has no Infinity; the route reads the count with Number(), which reads this text.
-    await this.command('on', {
-      target,
-      rule,
-      times: times === Number.POSITIVE_INFINITY ? 'Infinity' : times,
-    });
+    await this.command('on', { target, rule, times: countOf(times) });
   }
 
-  /** Removes the rules of one target, or of all. */
+  /** Removes the rules of one target, or of all together with the scripted targets replies. */
   async clear(target?: string): Promise<void> {
     await this.command('clear', target === undefined ? {} : { target });
   }
@@ -38,6 +33,19 @@ export class RemoteFaultControl {
   /** The states the next polls of a flat-lay task answer, one per poll, before its normal course. */
   async scriptTask(operationId: string, steps: TaskStep[]): Promise<void> {
     await this.command('scriptTask', { operationId, steps });
+  }
+
+  /**
+   * The `items` the next `times` replies of "image" mode "targets" give, whatever the photo shows;
+   * scripts queue up in call order.
+   */
+  async scriptTargets(items: object[], times = 1): Promise<void> {
+    await this.command('scriptTargets', { items, times: countOf(times) });
+  }
+
+  /** Sets an account's energy balance. */
+  async setEnergy(uid: string, balance: number): Promise<void> {
+    await this.command('setEnergy', { uid, balance });
   }
 
   /** Writes a row as another phone of the account would; resolves with its new version. */
@@ -66,8 +74,9 @@ export class RemoteFaultControl {
   }
 
   /**
-   * Back to a cloud without faults: no rules, no lowered limit, an empty request log. (Scripted
-   * flat-lay tasks are keyed by their task's operation id, which no other test shares.)
+   * Back to a cloud without faults: no rules or scripted targets replies, no lowered limit, an
+   * empty request log. (Scripted flat-lay tasks are keyed by their task's operation id, which no
+   * other test shares; balances belong to accounts, which no other test shares either.)
    */
   async reset(): Promise<void> {
     await this.clear();
@@ -89,4 +98,9 @@ export class RemoteFaultControl {
     if (!reply.ok) throw new Error(`Fault command ${name} failed (${reply.status}): ${text}`);
     return JSON.parse(text) as Record<string, unknown>;
   }
+}
+
+/** JSON has no Infinity; the route reads counts with Number(), which reads this text. */
+function countOf(times: number): number | string {
+  return times === Number.POSITIVE_INFINITY ? 'Infinity' : times;
 }
