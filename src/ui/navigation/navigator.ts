@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Listenable } from '../../data/wardrobe_store.ts';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+/** A popup draws its content itself, placed by the content, over a clear scrim (an anchored menu). */
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup';
 export type Transition = 'slide' | 'fade' | 'none';
 
 /** What a route asks when the back gesture reaches it: true lets it close with no result. */

@@ -93,9 +93,17 @@ function ModalLayer({
     if (route.dismissible) navigator.remove(route, undefined);
   };
   return (
-    <div className="nav-modal" inert={covered} aria-hidden={covered || undefined}>
+    <div
+      className={`nav-modal${route.kind === 'popup' ? ' nav-modal-popup' : ''}`}
+      inert={covered}
+      aria-hidden={covered || undefined}
+    >
       <div className="nav-scrim" onClick={onScrim} aria-hidden="true" />
-      {route.kind === 'dialog' ? (
+      {route.kind === 'popup' ? (
+        <div ref={box} className="nav-popup" tabIndex={-1}>
+          {children}
+        </div>
+      ) : route.kind === 'dialog' ? (
         <div
           ref={box}
           className={`nav-dialog nav-enter-${route.transition}`}
