@@ -26,7 +26,8 @@ export default function RevealView() {
       </button>
       <div style={{ height: 1600 }} />
       {errors > 0 && (
-        <p ref={reveal} role="alert" style={{ margin: 0, padding: '8px 0' }}>
+        // A fixed line height: the face its text loads on first use never changes the line's size.
+        <p ref={reveal} role="alert" style={{ margin: 0, padding: '8px 0', lineHeight: '24px' }}>
           第 {errors} 次失败
         </p>
       )}
