@@ -1,10 +1,12 @@
 /**
  * `npm run bench`: the storage engine's speed at 1k, 5k and 20k garments, in Node (better-sqlite3)
  * and in Chromium (sqlite-wasm on OPFS through the database worker). Not a test: it only reports.
- * Also the wardrobe store's edit in both, and the sync against the local cloud in Node.
+ * Also the wardrobe store's edit in both, the sync against the local cloud in Node, and what the
+ * local cloud's durable writes cost.
  * VELMORA_BENCH_SIZES (e.g. "1000,5000") picks other sizes; VELMORA_BENCH_ENGINES=node or
  * =chromium runs one engine only.
  */
+import { type DurabilityResult, measureCloudDurability } from './cloud_durability.ts';
 import { PAGE_QUERIES } from './measure.ts';
 import { type EngineResult, measureNode } from './node.ts';
 import { measureSync, type SyncResult } from './sync.ts';
@@ -43,6 +45,9 @@ function table(engine: string, results: EngineResult[]): string {
       (name) => [`first ${name}, 40 rows (ms)`, (r: EngineResult) => ms(r.timings.pages[name])] as const,
     ),
     ['store: one garment edited, committed, persisted (ms)', (r) => ms(r.storeEdit)],
+    ['closet lists, first for a wardrobe (ms)', (r) => ms(r.closetLists?.first)],
+    ['closet lists after an edit (ms)', (r) => ms(r.closetLists?.afterEdit)],
+    ['closet lists, notification with nothing changed (ms)', (r) => ms(r.closetLists?.unchanged)],
     ['resident memory before (MB)', (r) => mb(r.baseBytes)],
     ['peak resident memory (MB)', (r) => mb(r.peakBytes)],
   ];
@@ -77,17 +82,30 @@ function syncReport(result: SyncResult): string {
   ].join('\n');
 }
 
+function durabilityReport(result: DurabilityResult): string {
+  return [
+    'Node: the local cloud commits with synchronous FULL and syncs a folder after each stored file',
+    `one-garment changes batch over loopback (ms): FULL ${ms(result.batchFull)}, NORMAL ${ms(result.batchNormal)}` +
+      ` (FULL costs ${ms(result.batchFull - result.batchNormal)})`,
+    `200 KB picture stored (ms): ${ms(result.fileWrite)}, of which the folder sync ${ms(result.folderSync)}`,
+    `whole upload of it, ticket + PUT + completion (ms): ${ms(result.upload)}`,
+  ].join('\n');
+}
+
 console.log(
   'Medians of repeated runs. The floor writes a one-key map to a side database on the same engine.',
 );
 console.log(
-  'Aims: one garment edited through the store under 50 ms at 20k in Chromium; the sync aims below.',
+  'Aims: one garment edited through the store under 50 ms at 20k in Chromium; the closet lists under 4 ms a ' +
+    'store notification at 20k in Chromium; the sync aims below.',
 );
 console.log();
 if (process.env.VELMORA_BENCH_ENGINES !== 'chromium') {
   console.log(table('Node: better-sqlite3, a connection per operation', await measureNode(SIZES)));
   console.log();
   console.log(syncReport(await measureSync(SIZES)));
+  console.log();
+  console.log(durabilityReport(await measureCloudDurability()));
   console.log();
 }
 if (process.env.VELMORA_BENCH_ENGINES !== 'node') {

@@ -1,21 +1,25 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../src/platform/manual_clock.ts';
 import { buildLocalCloud } from './app.ts';
 import type { FaultRule } from './fault_control.ts';
+import { MAX_JSON_DEPTH } from './json_body.ts';
 import {
   boundSession,
   garment,
   post,
+  type Reply,
   read,
   type Session,
   signInByCode,
   startTestCloud,
   upsert,
 } from './test_helpers.ts';
-import type { RunningLocalCloud } from './testing.ts';
+import { type RunningLocalCloud, startLocalCloud } from './testing.ts';
 
 let cloud: RunningLocalCloud;
 let phone: Session;
@@ -83,6 +87,70 @@ describe('every reply is a JSON object with a Chinese description', () => {
     }
   });
 
+  it('refuses JSON nested past the fixed depth with 400 on every route, before any work and without a trace', async () => {
+    const nested = (depth: number) => `${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}`;
+    const body = (depth: number) => `{"action":"snapshot","syncProtocol":3,"x":${nested(depth)}}`;
+    const loud = vi.spyOn(console, 'error');
+    try {
+      expect((await post(cloud.origin, '/mobile-api', body(MAX_JSON_DEPTH), phone.access)).status).toBe(200);
+      for (const depth of [MAX_JSON_DEPTH + 1, 2_250, 7_500, 10_000]) {
+        for (const [path, token] of [
+          ['/mobile-api', phone.access],
+          ['/mobile-api', undefined],
+          ['/auth/v1/token', undefined],
+          ['/__test/fault', undefined],
+        ] as const) {
+          const reply = await post(cloud.origin, path, body(depth), token);
+          expect([path, reply.status, reply.body.error_description]).toEqual([
+            path,
+            400,
+            '请求内容嵌套层级过深',
+          ]);
+        }
+      }
+      // Brackets inside texts are no nesting.
+      const texts = `{"action":"snapshot","syncProtocol":3,"x":"${'['.repeat(100)}\\"${'{'.repeat(100)}"}`;
+      expect((await post(cloud.origin, '/mobile-api', texts, phone.access)).status).toBe(200);
+      expect(loud).not.toHaveBeenCalled();
+    } finally {
+      loud.mockRestore();
+    }
+  });
+
+  it('takes a leading byte-order mark the same on every route', async () => {
+    const routes: [string, object, string?][] = [
+      ['/mobile-api', { action: 'snapshot', syncProtocol: 3 }, phone.access],
+      ['/auth/v1/verification', { phone_number: '+86 13900139000', target: 'ANY' }],
+      ['/auth/v1/token', { grant_type: 'refresh_token', refresh_token: phone.refresh }],
+      ['/__test/fault', { command: 'clearRequests' }],
+    ];
+    for (const [path, body, token] of routes) {
+      const reply = await post(cloud.origin, path, `\ufeff${JSON.stringify(body)}`, token);
+      expect([path, reply.status]).toEqual([path, 200]);
+    }
+    // Only one mark is dropped; a second is a character the JSON cannot start with.
+    const twice = await post(cloud.origin, '/auth/v1/token', `\ufeff\ufeff{}`);
+    expect([twice.status, twice.body.error_description]).toEqual([400, '请求内容不是有效的 JSON']);
+  });
+
+  it.each([
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['malformed HTTP', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400],
+    ['a malformed address', 'GET /%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+  ])('answers %s with JSON and a Chinese description', async (_name, request, status) => {
+    const loud = vi.spyOn(console, 'error');
+    try {
+      const answer = await rawExchange(cloud.origin, request);
+      const [head, body] = answer.split('\r\n\r\n') as [string, string];
+      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head.toLowerCase()).toContain('content-type: application/json');
+      expect(JSON.parse(body).error_description).toMatch(/[\u4e00-\u9fff]/);
+      expect(loud).not.toHaveBeenCalled();
+    } finally {
+      loud.mockRestore();
+    }
+  });
+
   it('refuses a request without syncProtocol 3 with 400', async () => {
     const reply = await post(
       cloud.origin,
@@ -91,6 +159,72 @@ describe('every reply is a JSON object with a Chinese description', () => {
       phone.access,
     );
     expect(reply.status).toBe(400);
+  });
+});
+
+/** Sends raw bytes on a new connection and resolves with everything answered until it closes. */
+function rawExchange(origin: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(request));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+/**
+ * Starts a request announcing a large body, sends only its first kilobyte and resolves with the
+ * reply: one that comes was given before the body was read.
+ */
+function replyBeforeBody(url: string, headers: Record<string, string>, method = 'POST'): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      method,
+      headers: { ...headers, 'content-length': String(23 * 1024 * 1024) },
+    });
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      response.on('end', () => {
+        request.destroy();
+        resolve({ status: response.statusCode ?? 0, body: JSON.parse(text), text, headers: new Headers() });
+      });
+    });
+    request.on('error', (error) => (request.destroyed ? undefined : reject(error)));
+    request.write(Buffer.alloc(1024, 0x20));
+  });
+}
+
+describe('authentication before the body', () => {
+  it('answers a missing or forged token before reading the body, on the action route and the upload', async () => {
+    // Without fault control, as `npm start` runs; with it, the body is read for the request log.
+    const plain = await startLocalCloud({ faultControl: false });
+    try {
+      const json = { 'content-type': 'application/json; charset=utf-8' };
+      for (const authorization of [undefined, 'Bearer forged.token.here']) {
+        const reply = await replyBeforeBody(`${plain.origin}/mobile-api`, {
+          ...json,
+          ...(authorization ? { authorization } : {}),
+        });
+        expect([reply.status, reply.body.error_description]).toEqual([401, '登录已过期，请重新登录']);
+      }
+      const upload = await replyBeforeBody(
+        `${plain.origin}/storage/u/${'0'.repeat(64)}/1_0123456789abcdef.png`,
+        { 'content-type': 'image/png', authorization: 'forged' },
+        'PUT',
+      );
+      expect([upload.status, upload.body.error_description]).toEqual([403, '图片上传校验失败，请重新上传']);
+    } finally {
+      await plain.close();
+    }
   });
 });
 

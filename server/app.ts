@@ -1,14 +1,22 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { isJsonMap, type JsonMap, type JsonValue, own, parseJson } from '../src/domain/json.ts';
 import { type Clock, systemClock } from '../src/platform/clock.ts';
 import { AccountLocks } from './account_locks.ts';
 import { runAction } from './actions/index.ts';
 import { authenticate } from './auth/bearer.ts';
 import { authHandlers } from './auth/routes.ts';
+import { AuthThrottles } from './auth/throttles.ts';
+import { CODES_PER_NUMBER_DAY } from './auth/verification.ts';
 import { requireObject } from './body.ts';
 import type { CloudContext, CloudLimits, PrintedCode } from './context.ts';
 import { openCloudDatabase } from './db.ts';
@@ -16,8 +24,10 @@ import { badRequest, CloudError, TEXT } from './errors.ts';
 import { FaultControl } from './fault_control.ts';
 import { registerFaultRoute } from './fault_routes.ts';
 import { FileStore } from './files.ts';
+import { HOUSEKEEPING_INTERVAL_MS, scheduleHousekeeping } from './housekeeping.ts';
+import { readJsonBody } from './json_body.ts';
 import { loadSecrets } from './secrets.ts';
-import { outcomeOfError, serve } from './serve.ts';
+import { outcomeOfError, refuseEarly, serve } from './serve.ts';
 import { registerStorage } from './storage.ts';
 
 export interface LocalCloudOptions {
@@ -40,6 +50,8 @@ export interface LocalCloudOptions {
 export interface LocalCloud {
   app: FastifyInstance;
   ctx: CloudContext;
+  /** Runs the scheduled clean-up at once (it also runs on its own every few minutes). */
+  cleanUp(): Promise<void>;
   /** Starts listening; resolves with the origin, e.g. "http://127.0.0.1:4810". */
   listen(host: string, port: number): Promise<string>;
   close(): Promise<void>;
@@ -49,10 +61,14 @@ export const DEFAULT_LIMITS: CloudLimits = {
   changesBytes: 4 * 1024 * 1024,
   flatlayPendingMs: 12_000,
   bindStepRows: 50,
+  codesPerAddressHour: 30,
+  housekeepingIntervalMs: HOUSEKEEPING_INTERVAL_MS,
 };
 
 /** Far above any legitimate JSON request; only `changes` has a limit of its own (413). */
 const MEMORY_CAP_BYTES = 24 * 1024 * 1024;
+/** Authentication bodies hold a few short texts; anyone may send them, so they are kept small. */
+const AUTH_BODY_BYTES = 64 * 1024;
 
 const UPLOAD_HEADERS = [
   'Authorization',
@@ -73,7 +89,7 @@ function originOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
-/** A redacted copy of an action body for the test request log. */
+/** A redacted copy of an action body for the test request log (bodies are shallow by then). */
 function loggable(body: JsonMap): JsonValue {
   const copy = parseJson(JSON.stringify(body)) as JsonMap;
   if (Object.hasOwn(copy, 'code')) copy.code = '******';
@@ -85,15 +101,26 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
   const secrets = loadSecrets(options.dataDir);
   const db = openCloudDatabase(path.join(options.dataDir, 'cloud.sqlite'));
   const log = options.log ?? ((line: string) => console.log(line));
-  const app = Fastify({ logger: false, bodyLimit: MEMORY_CAP_BYTES, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MEMORY_CAP_BYTES,
+    forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, request, reply) => {
+      const outcome = outcomeOfError(frameworkError(error as FastifyError, request as FastifyRequest));
+      void (reply as FastifyReply).code(outcome.status).send(outcome.body);
+    },
+  });
   let origin = '';
+  const limits: CloudLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: CloudContext = {
     db,
     clock: options.clock ?? systemClock,
     secrets,
     files: new FileStore(path.join(options.dataDir, 'files'), secrets.fileKey),
     locks: new AccountLocks(),
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    throttles: new AuthThrottles(limits.codesPerAddressHour, CODES_PER_NUMBER_DAY),
+    limits,
     fault: options.faultControl ? new FaultControl(db) : null,
     origin: () => origin,
     printCode(code) {
@@ -110,11 +137,9 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
     rawLengths.set(request, bytes.length);
-    try {
-      done(null, parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
-    } catch {
-      done(badRequest(TEXT.badJson), undefined);
-    }
+    const read = readJsonBody(bytes);
+    if ('value' in read) done(null, read.value);
+    else done(badRequest(read.refused === 'tooDeep' ? TEXT.tooDeep : TEXT.badJson), undefined);
   });
 
   const allowedOrigins = () =>
@@ -153,20 +178,35 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
   );
 
   for (const [name, handler] of Object.entries(authHandlers)) {
-    app.post(`/auth/v1/${name}`, async (request, reply) => {
+    app.post(`/auth/v1/${name}`, { bodyLimit: AUTH_BODY_BYTES }, async (request, reply) => {
       await serve(ctx, request, reply, {
         target: name,
         run: async (beforeApply) => {
           const body = requireObject(request.body);
           await beforeApply();
-          return { status: 200, body: await handler(ctx, body) };
+          return { status: 200, body: await handler(ctx, body, { address: request.ip }) };
         },
       });
       return reply;
     });
   }
 
-  app.post('/mobile-api', async (request, reply) => {
+  // The bearer token is checked before the body is read, so that no one without a valid token
+  // makes the cloud take in and parse a body. Under fault control an unauthenticated body is still
+  // read, for the request log to name its action; the reply is the same 401.
+  const callers = new WeakMap<FastifyRequest, string>();
+  const authenticateFirst = async (request: FastifyRequest, reply: FastifyReply) => {
+    let uid: string;
+    try {
+      uid = authenticate(ctx, request.headers.authorization);
+    } catch (error) {
+      if (!(error instanceof CloudError) || ctx.fault) return;
+      return refuseEarly(ctx, request, reply, 'mobile-api', error);
+    }
+    callers.set(request, uid);
+  };
+
+  app.post('/mobile-api', { onRequest: authenticateFirst }, async (request, reply) => {
     const body = request.body as JsonValue;
     const action = isJsonMap(body) ? own(body, 'action') : undefined;
     const mode = isJsonMap(body) ? own(body, 'mode') : undefined;
@@ -175,9 +215,9 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
       ...(typeof action === 'string' && typeof mode === 'string' && mode !== ''
         ? { narrowTargets: [`${action}.${mode}`] }
         : {}),
-      ...(isJsonMap(body) ? { logBody: loggable(body) } : {}),
+      ...(ctx.fault && isJsonMap(body) ? { logBody: loggable(body) } : {}),
       run: async (beforeApply) => {
-        const uid = authenticate(ctx, request.headers.authorization);
+        const uid = callers.get(request) ?? authenticate(ctx, request.headers.authorization);
         const map = requireObject(body);
         if (typeof action !== 'string') throw badRequest(TEXT.badShape);
         if (own(map, 'syncProtocol') !== 3) throw badRequest('当前 App 版本过旧，请更新后重试');
@@ -201,19 +241,44 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
     await app.register(fastifyStatic, { root: options.appDirectory, index: ['index.html'] });
   }
 
+  const housekeeping = scheduleHousekeeping(ctx, limits.housekeepingIntervalMs);
   return {
     app,
     ctx,
+    cleanUp: () => housekeeping.runNow(),
     async listen(host, port) {
       await app.listen({ host, port });
       origin = originOf(app.server.address() as AddressInfo);
       return origin;
     },
     async close() {
+      await housekeeping.stop();
       await app.close();
       db.close();
     },
   };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请稍后重试'],
+};
+
+/**
+ * Requests too malformed to reach a route (bad HTTP, oversized headers, a stalled request) get a
+ * JSON reply with a Chinese description like every other, written to the socket directly.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const [status, description] = CLIENT_ERRORS[error.code ?? ''] ?? [400, TEXT.badHttp];
+    const body = JSON.stringify(new CloudError(status, description).body());
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** The framework's own failures, as replies with a Chinese description. */

@@ -24,3 +24,14 @@ export function requireText(
   if (value === undefined || value === '' || value.length > maxLength) throw badRequest(description);
   return value;
 }
+
+// In a "u" pattern a surrogate pair is one character, so only a lone half falls in this range.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * Whether a text is well-formed UTF-16 (no lone surrogate). Only such texts survive SQLite and
+ * the JSON of replies unchanged, so only they may become keys.
+ */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}

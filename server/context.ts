@@ -1,5 +1,6 @@
 import type { Clock } from '../src/platform/clock.ts';
 import type { AccountLocks } from './account_locks.ts';
+import type { AuthThrottles } from './auth/throttles.ts';
 import type { CloudDatabase } from './db.ts';
 import type { FaultControl } from './fault_control.ts';
 import type { FileStore } from './files.ts';
@@ -20,6 +21,10 @@ export interface CloudLimits {
   flatlayPendingMs: number;
   /** Rows moved per `bind` call. */
   bindStepRows: number;
+  /** Sign-in codes one client address may have sent per hour. */
+  codesPerAddressHour: number;
+  /** Real time between two runs of the scheduled clean-up. */
+  housekeepingIntervalMs: number;
 }
 
 /** What every route and action of the local cloud works with. */
@@ -29,6 +34,7 @@ export interface CloudContext {
   secrets: CloudSecrets;
   files: FileStore;
   locks: AccountLocks;
+  throttles: AuthThrottles;
   limits: CloudLimits;
   /** Present only when started for tests. */
   fault: FaultControl | null;

@@ -56,6 +56,18 @@ describe('local cloud database', () => {
     }
   });
 
+  it('commits with synchronous FULL, so an acknowledged write survives a power loss', () => {
+    const db = openCloudDatabase(databaseFile());
+    try {
+      expect([
+        db.pragma('journal_mode', { simple: true }),
+        db.pragma('synchronous', { simple: true }),
+      ]).toEqual(['wal', 2]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('refuses a file of an unknown version', () => {
     const file = databaseFile();
     const future = new Database(file);

@@ -156,6 +156,10 @@ export function openCloudDatabase(file: string): CloudDatabase {
   // Hashes of codes and tokens live here: readable by the owner only.
   fs.chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged, so an applied batch survives a power
+  // loss too (NORMAL only survives a killed process). Measured by `npm run bench`: 0.5 to 2 ms
+  // more per one-garment batch on a developer's SSD.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 10000');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;

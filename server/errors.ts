@@ -43,6 +43,8 @@ export const TEXT = {
   internal: '服务暂时不可用，请稍后重试',
   notFound: '请求的地址不存在',
   badJson: '请求内容不是有效的 JSON',
+  tooDeep: '请求内容嵌套层级过深',
+  badHttp: '请求无法解析，请稍后重试',
   badMediaType: '请求格式不正确',
   tooLarge: '请求内容过大',
   changesTooLarge: '本次同步内容过大，请分批重试',

@@ -79,6 +79,29 @@ export async function serve(
   await reply.code(outcome.status).send(outcome.body);
 }
 
+/**
+ * Refuses a request from a hook, before its body is read: whatever body follows is let through
+ * unread and unkept, and the client gets its answer as it would after sending all of it. The
+ * request log records it as it would any other.
+ */
+export async function refuseEarly(
+  ctx: CloudContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  target: string,
+  error: CloudError,
+): Promise<void> {
+  ctx.fault?.record({
+    at: ctx.clock.now(),
+    method: request.method,
+    path: request.url.split('?', 1)[0] ?? '',
+    target,
+    status: error.status,
+  });
+  reply.header('cache-control', 'no-store');
+  await reply.code(error.status).send(error.body());
+}
+
 function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
   reply.hijack();
   request.raw.socket.destroy();

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ManualClock } from '../src/platform/manual_clock.ts';
+import { UNCOMPLETED_UPLOAD_KEEP_MS } from './housekeeping.ts';
 import {
   boundSession,
   pngBytes,
@@ -49,6 +52,65 @@ describe('uploads', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('access-control-allow-origin')).toBe(cloud.origin);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('serves every stored file as nothing but its picture type, never sniffed, never run', async () => {
+    // A PNG head followed by a page: the kind check passes, the browser must still not render it.
+    const page = Buffer.from('<html><script>alert(1)</script></html>');
+    const bytes = Buffer.concat([Buffer.from(pngBytes(8)), page]);
+    const { url } = await upload(phone, bytes);
+    const served = await fetch(url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'");
+  });
+
+  it('checks the stored bytes again when the upload completes', async () => {
+    const ticket = await ticketFor(64);
+    expect((await put(ticket.url, pngBytes(), putHeaders(ticket))).status).toBe(200);
+    // The bytes on disk are what gets served; a completion vouches for them, whatever came before.
+    await cloud.ctx.files.write(ticket.cloudPath, Buffer.from('<html></html>'));
+    const done = await phone.call('uploadComplete', { fileID: ticket.fileID });
+    expect([done.status, done.body.error_description]).toEqual([400, '图片内容与格式不符，请重新上传']);
+    expect(await cloud.ctx.files.read(ticket.cloudPath)).toBeNull();
+    expect((await phone.call('uploadComplete', { fileID: ticket.fileID })).status).toBe(404);
+  });
+
+  it('takes one PUT per ticket: a second gets 409 and leaves the first bytes', async () => {
+    const ticket = await ticketFor(64);
+    const first = pngBytes();
+    const second = pngBytes();
+    second[63] = 1;
+    expect((await put(ticket.url, first, putHeaders(ticket))).status).toBe(200);
+    const again = await put(ticket.url, second, putHeaders(ticket));
+    expect([again.status, typeof again.body.error_description]).toEqual([409, 'string']);
+    const done = await phone.call('uploadComplete', { fileID: ticket.fileID });
+    expect(Buffer.from(await (await fetch(done.body.url)).arrayBuffer())).toEqual(Buffer.from(first));
+  });
+
+  it('stores exactly one of twenty PUTs of one ticket sent at once', async () => {
+    const ticket = await ticketFor(64);
+    const bodies = Array.from({ length: 20 }, (_, i) => {
+      const bytes = pngBytes();
+      bytes[63] = i;
+      return bytes;
+    });
+    const replies = await Promise.all(bodies.map((bytes) => put(ticket.url, bytes, putHeaders(ticket))));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(19);
+    const winner = bodies[statuses.indexOf(200)]!;
+    const done = await phone.call('uploadComplete', { fileID: ticket.fileID });
+    expect(Buffer.from(await (await fetch(done.body.url)).arrayBuffer())).toEqual(Buffer.from(winner));
+  });
+
+  it('keeps at most 50 tickets of an account open; one that runs out unused stops counting', async () => {
+    for (let i = 0; i < 50; i++) await ticketFor(64);
+    const refused = await phone.call('uploadTicket', { extension: 'png', size: 64 });
+    expect([refused.status, refused.body.error_description]).toEqual([429, '上传请求过多，请稍后再试']);
+    const other = await boundSession(cloud, '13900139000');
+    expect((await other.call('uploadTicket', { extension: 'png', size: 64 })).status).toBe(200);
+    await clock.advance(15 * 60_000);
+    await ticketFor(64);
   });
 
   it.each([
@@ -159,5 +221,50 @@ describe('releaseGarmentImages', () => {
   it('refuses more than 100 ids', async () => {
     const ids = Array.from({ length: 101 }, (_, i) => `cloud://velmora-local/${i}`);
     expect((await phone.call('releaseGarmentImages', { fileIDs: ids, keepFileIDs: [] })).status).toBe(400);
+  });
+});
+
+describe('the scheduled clean-up', () => {
+  const files = () => (cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+  const filesFolder = () => path.join(path.dirname(cloud.ctx.db.name), 'files');
+
+  it('removes tickets that ran out unused, and uploads never completed an hour later with their bytes', async () => {
+    const done = await upload(phone, pngBytes());
+    await ticketFor(64);
+    const stored = await ticketFor(64);
+    expect((await put(stored.url, pngBytes(), putHeaders(stored))).status).toBe(200);
+    expect(files()).toBe(3);
+
+    await clock.advance(15 * 60_000);
+    await cloud.cleanUp();
+    // The unused ticket is gone; the stored PUT may still be completed for a while.
+    expect(files()).toBe(2);
+    await clock.advance(UNCOMPLETED_UPLOAD_KEEP_MS);
+    await cloud.cleanUp();
+    expect(files()).toBe(1);
+    expect(await cloud.ctx.files.read(stored.cloudPath)).toBeNull();
+    expect((await fetch(done.url)).status).toBe(200);
+  });
+
+  it('removes temporary files a killed upload left, and nothing else', async () => {
+    const { fileID } = await upload(phone, pngBytes());
+    const folder = path.dirname(path.join(filesFolder(), fileID.split('/u/')[1]!));
+    const leftover = path.join(folder, '5_0123456789abcdef.png.0a1b2c3d4e5f.tmp');
+    fs.writeFileSync(leftover, 'half a picture');
+    await cloud.cleanUp();
+    expect(fs.readdirSync(folder)).toHaveLength(1);
+    expect(fs.readdirSync(folder)[0]).not.toMatch(/\.tmp$/);
+  });
+
+  it('runs on its own every interval', async () => {
+    await cloud.close();
+    ({ cloud, clock } = await startTestCloud({ housekeepingIntervalMs: 5 }));
+    phone = await boundSession(cloud, '13800138000');
+    await ticketFor(64);
+    await clock.advance(15 * 60_000);
+    for (let waited = 0; files() > 0; waited += 5) {
+      if (waited > 5_000) throw new Error('The clean-up never ran');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   });
 });

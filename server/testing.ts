@@ -40,6 +40,8 @@ export interface RunningLocalCloud {
   /** Makes a mini-program wardrobe (sample rows when none are given); resolves with its openid. */
   createMiniProgramWardrobe(rows?: MiniProgramRows): Promise<string>;
   fault: FaultControl;
+  /** Runs the scheduled clean-up at once. */
+  cleanUp(): Promise<void>;
   /** The cloud's internals, for tests that inspect its database. */
   ctx: CloudContext;
 }
@@ -84,6 +86,7 @@ export async function startLocalCloud(options: LocalCloudOptionsForTests = {}): 
       if (!ctx.fault) throw new Error('This local cloud was started without fault control');
       return ctx.fault;
     },
+    cleanUp: () => cloud.cleanUp(),
     ctx,
   };
 }

@@ -23,6 +23,7 @@ export function accountDeletionCode({ ctx, uid }: ActionCall): JsonMap {
   if (last && now - last.created_at < CODE_RESEND_MS) {
     throw new CloudError(429, '验证码发送过于频繁，请 60 秒后再试');
   }
+  ctx.throttles.takeDeletionCodeFor(uid, now);
   const code = sixDigitCode();
   ctx.db
     .prepare(

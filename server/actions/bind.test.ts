@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { normalizeSnapshot } from '../../src/data/wardrobe_store/normalize.ts';
+import { MAX_ROW_DEPTH } from '../json_body.ts';
 import { boundSession, type Session, signInByCode, startTestCloud } from '../test_helpers.ts';
 import type { RunningLocalCloud } from '../testing.ts';
 
@@ -171,5 +173,56 @@ describe('bind', () => {
     expect((await phone.call('bind', { openid: other })).status).toBe(403);
     const rival = await signInByCode(cloud, '13900139000');
     expect((await rival.call('bind', { openid })).status).toBe(403);
+  });
+
+  it('mends the rows a phone could not read, or skips them, so that every phone can read the wardrobe', async () => {
+    const deep = (depth: number): unknown => (depth <= 1 ? [] : [deep(depth - 1)]);
+    const mini = await cloud.createMiniProgramWardrobe({
+      clothes: [
+        { _id: 'mp_ok', name: '衬衫' },
+        { _id: 5 as never, name: '编号不是文字' },
+        { _id: 'mp_deep', name: '嵌套过深', extra: deep(MAX_ROW_DEPTH) as never },
+        { _id: 'mp_fits', name: '嵌套刚好', extra: deep(MAX_ROW_DEPTH - 1) as never },
+      ],
+      outfits: [{ _id: 'mp_outfit', name: '通勤', items: 'layers' }],
+      days: [
+        { _id: 'mp_d1', date: '2026-01-05', clothingIds: ['mp_ok', 1, null], outfitName: '一' },
+        { _id: 'mp_d2', date: '2026-01-06', clothingIds: 'mp_ok', outfitId: 7, outfitName: '二' },
+      ],
+    });
+    await bindAll(phone, mini);
+    const snapshot = (await phone.call('snapshot')).body;
+    expect(snapshot.clothes.map((row: { _id: string }) => row._id)).toEqual([
+      'mp_ok',
+      'clothes_1',
+      'mp_fits',
+    ]);
+    expect(Object.keys(snapshot.versions.clothes)).toEqual(['mp_ok', 'clothes_1', 'mp_fits']);
+    expect(snapshot.outfits[0]).toMatchObject({ _id: 'mp_outfit', items: [] });
+    expect(
+      snapshot.days.map((day: { clothingIds: unknown; outfitId?: unknown }) => [
+        day.clothingIds,
+        day.outfitId ?? null,
+      ]),
+    ).toEqual([
+      [['mp_ok'], null],
+      [[], null],
+    ]);
+    expect(normalizeSnapshot(snapshot).days).toHaveLength(2);
+    // What was kept can travel back in a batch.
+    const fits = snapshot.clothes[2];
+    const edited = await phone.call('changes', {
+      operationId: 'm_1',
+      revision: 0,
+      changes: [
+        {
+          collection: 'clothes',
+          id: 'mp_fits',
+          expected: snapshot.versions.clothes.mp_fits,
+          value: { ...fits, name: '改过' },
+        },
+      ],
+    });
+    expect(edited.status).toBe(200);
   });
 });

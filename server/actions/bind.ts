@@ -1,10 +1,11 @@
 import { isJsonMap, type JsonMap, parseJson } from '../../src/domain/json.ts';
 import { raiseRevision } from '../accounts.ts';
-import { textOf } from '../body.ts';
+import { isWellFormed, textOf } from '../body.ts';
 import type { CloudDatabase } from '../db.ts';
 import { badRequest, CloudError } from '../errors.ts';
 import { OPENID_PATTERN } from '../mini_program.ts';
-import { COLLECTIONS, isCollection, putRow, readAllRows, rowVersion } from '../rows.ts';
+import { mendedMiniRow, nestsTooDeep, unreadableReason } from '../row_check.ts';
+import { COLLECTIONS, type Collection, isCollection, putRow, readAllRows, rowVersion } from '../rows.ts';
 import { randomText } from '../secrets.ts';
 import type { ActionCall } from './action.ts';
 
@@ -77,13 +78,15 @@ function step({ ctx, uid }: ActionCall, job: BindJob): JsonMap {
   }[];
   for (const row of batch) {
     const value = parseJson(row.value_json);
-    if (!isCollection(row.collection) || !isJsonMap(value)) continue;
+    if (!isCollection(row.collection) || !isJsonMap(value) || !isWellFormed(row.key)) continue;
     if (row.collection === 'days') {
       const key = freeDayKey(db, uid, value, row.key);
-      putRow(db, uid, 'days', key, { ...value, mobileRecordKey: key });
+      const day = readableMiniRow('days', { ...value, mobileRecordKey: key });
+      if (day) putRow(db, uid, 'days', key, day);
     } else if (rowVersion(db, uid, row.collection, row.key) === null) {
       // On an id both sides have, the account's own row (what its phones hold) is kept.
-      putRow(db, uid, row.collection, row.key, value);
+      const kept = readableMiniRow(row.collection, { ...value, _id: row.key });
+      if (kept) putRow(db, uid, row.collection, row.key, kept);
     }
   }
   const moved = job.moved + batch.length;
@@ -108,10 +111,23 @@ function step({ ctx, uid }: ActionCall, job: BindJob): JsonMap {
   return { merging: false };
 }
 
+/**
+ * A mini-program row as the phones can read it: mended where it can be (see `mendedMiniRow`),
+ * skipped (null) when it still fails their readers or nests too deep. Phones key rows by `_id`,
+ * so other rows carry the key they are stored under.
+ */
+function readableMiniRow(collection: Collection, row: JsonMap): JsonMap | null {
+  const mended = mendedMiniRow(collection, row);
+  if (nestsTooDeep(mended) || unreadableReason(collection, mended) !== null) return null;
+  return mended;
+}
+
 /** A row key for a mini-program day that no day of the account uses yet. */
 function freeDayKey(db: CloudDatabase, uid: string, row: JsonMap, miniKey: string): string {
   const own =
-    typeof row.mobileRecordKey === 'string' && row.mobileRecordKey !== '' ? row.mobileRecordKey : null;
+    typeof row.mobileRecordKey === 'string' && row.mobileRecordKey !== '' && isWellFormed(row.mobileRecordKey)
+      ? row.mobileRecordKey
+      : null;
   const date =
     typeof row.date === 'string' && /^\d{4}-\d{2}-\d{2}/.test(row.date) ? row.date.slice(0, 10) : null;
   for (const candidate of [own, date, `${date ?? 'day'}_mp_${miniKey}`]) {

@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { normalizeSnapshot } from '../../src/data/wardrobe_store/normalize.ts';
 import { DailyLook } from '../../src/domain/models.ts';
 import type { ManualClock } from '../../src/platform/manual_clock.ts';
-import { boundSession, garment, type Session, startTestCloud, upsert, waitFor } from '../test_helpers.ts';
+import { HOUSEKEEPING_INTERVAL_MS, OPERATION_REPLY_KEEP_MS } from '../housekeeping.ts';
+import {
+  boundSession,
+  garment,
+  post,
+  type Session,
+  sessionOf,
+  startTestCloud,
+  upsert,
+  waitFor,
+} from '../test_helpers.ts';
 import type { RunningLocalCloud } from '../testing.ts';
 
 let cloud: RunningLocalCloud;
@@ -149,6 +160,93 @@ describe('changes', () => {
     expect(reply.status).toBe(400);
     expect(typeof reply.body.error_description).toBe('string');
     expect((await snapshot()).clothes).toEqual([]);
+  });
+});
+
+describe('stored replies', () => {
+  it('keeps a batch reply for resends as long as a phone can resend it, then lets it go', async () => {
+    const changes = [upsert('clothes', 'g1', garment('g1'))];
+    const first = await send('m_1', changes);
+    // A phone that stays signed in renews its tokens on the way (refresh tokens last 30 days).
+    let session = phone;
+    const renew = async () => {
+      const reply = await post(cloud.origin, '/auth/v1/token', {
+        grant_type: 'refresh_token',
+        refresh_token: session.refresh,
+      });
+      session = sessionOf(cloud, reply.body);
+    };
+    await clock.advance(29 * 24 * 3600_000);
+    await renew();
+    await clock.advance(OPERATION_REPLY_KEEP_MS - 29 * 24 * 3600_000 - HOUSEKEEPING_INTERVAL_MS);
+    await renew();
+    await cloud.cleanUp();
+    expect((await send('m_1', changes, session)).body).toEqual(first.body);
+    await clock.advance(HOUSEKEEPING_INTERVAL_MS);
+    await cloud.cleanUp();
+    expect(cloud.ctx.db.prepare('SELECT operation_id FROM operations').all()).toEqual([]);
+  });
+});
+
+describe('rows no phone could read', () => {
+  const look = { day: '2026-01-08', kind: '多件衣物', title: '周四', clothingIds: ['g1'], outfitId: null };
+
+  // Each was once stored, and from then on every phone's sync of the account failed on it.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a day whose clothingIds holds a number', 'days', { ...look, clothingIds: ['g1', 1] }],
+    ['a day whose clothingIds is a text', 'days', { ...look, clothingIds: 'g1' }],
+    ['a day whose outfitId is a number', 'days', { ...look, outfitId: 7 }],
+    ['an outfit whose items is a text', 'outfits', { _id: 'o1', name: '通勤', items: 'layers' }],
+  ])('refuses %s with 400, applying nothing of the batch', async (_name, collection, row) => {
+    const before = await snapshot();
+    const id = collection === 'days' ? '2026-01-08' : 'o1';
+    const reply = await send('m_1', [upsert('clothes', 'g1', garment('g1')), upsert(collection, id, row)]);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error_description).toMatch(/格式不正确/);
+    const after = await snapshot();
+    expect([after.clothes, after.days, after.outfits, after.revision]).toEqual([[], [], [], before.revision]);
+    // The batch without the row goes through, under the same operation id, and phones read it.
+    expect((await send('m_1', [upsert('clothes', 'g1', garment('g1'))])).status).toBe(200);
+    expect(normalizeSnapshot(await snapshot()).clothes).toHaveLength(1);
+  });
+
+  it('keeps accepting what phones write, which their readers take', async () => {
+    const reply = await send('m_1', [
+      upsert('outfits', 'o1', { _id: 'o1', name: '通勤', items: [{ id: 'l1', clothingId: 'g1', x: 1 }] }),
+      upsert('days', '2026-01-08', DailyLook.fromJson({ ...look, outfitId: 'o1' }).toJson()),
+      upsert('clothes', 'g1', garment('g1', { season: ['春', '秋'], price: '12', extra: { deep: [[1]] } })),
+    ]);
+    expect(reply.status).toBe(200);
+    expect(normalizeSnapshot(await snapshot()).days).toHaveLength(1);
+  });
+});
+
+describe('keys that are not well-formed UTF-16', () => {
+  it.each<[string, unknown[], string?]>([
+    ['a garment id with a lone high surrogate', [upsert('clothes', 'g_\ud800', garment('g_\ud800'))]],
+    ['a garment id with a lone low surrogate', [upsert('clothes', '\udc00', garment('\udc00'))]],
+    [
+      'a day record key',
+      [upsert('days', 'rk_\ud83d', { recordKey: 'rk_\ud83d', day: '2026-01-08', kind: '单件衣物' })],
+    ],
+    ['a deletion', [{ collection: 'clothes', id: 'g_\ud800', expected: null, delete: true }]],
+    ['an operation id', [upsert('clothes', 'g1', garment('g1'))], 'm_\ud800'],
+  ])('are refused with 400: %s', async (_name, changes, operationId = 'm_1') => {
+    const reply = await send(operationId, changes);
+    expect(reply.status).toBe(400);
+    expect(typeof reply.body.error_description).toBe('string');
+    expect((await snapshot()).clothes).toEqual([]);
+  });
+
+  it('while a paired surrogate is an ordinary character, kept byte for byte', async () => {
+    const id = 'g_衣\ud83d\ude00';
+    const created = await send('m_1', [upsert('clothes', id, garment(id))]);
+    const after = await snapshot();
+    expect(Object.keys(after.versions.clothes)).toEqual([id]);
+    const deleted = await send('m_2', [
+      { collection: 'clothes', id, expected: created.body.versions.clothes[id], delete: true },
+    ]);
+    expect(deleted.status).toBe(200);
   });
 });
 

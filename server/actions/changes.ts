@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import { isJsonMap, type JsonMap, type JsonValue, own, parseJson } from '../../src/domain/json.ts';
+import { DailyLook } from '../../src/domain/models.ts';
 import { raiseRevision } from '../accounts.ts';
-import { textOf } from '../body.ts';
+import { isWellFormed, textOf } from '../body.ts';
 import { dayToCloud } from '../days.ts';
 import { badRequest, CloudError, TEXT } from '../errors.ts';
+import { unreadableReason } from '../row_check.ts';
 import {
   COLLECTIONS,
   type Collection,
@@ -26,6 +28,7 @@ interface Change {
 const MAX_KEY_LENGTH = 200;
 
 const OTHER_BATCH = '同步批次编号已被使用，请同步后重试';
+const UNREADABLE_ROW = '有一条记录的格式不正确，本次同步未保存，请更新 App 后重试';
 
 /** Maps with their keys sorted, so the same batch gives the same text however it was stored. */
 function canonical(value: JsonValue | undefined): JsonValue | undefined {
@@ -64,7 +67,12 @@ function readChange(item: JsonValue): Change {
   const collection = own(item, 'collection');
   const id = own(item, 'id');
   const expected = own(item, 'expected') ?? null;
-  if (!isCollection(collection) || typeof id !== 'string' || id.length > MAX_KEY_LENGTH) {
+  if (
+    !isCollection(collection) ||
+    typeof id !== 'string' ||
+    id.length > MAX_KEY_LENGTH ||
+    !isWellFormed(id)
+  ) {
     throw badRequest(TEXT.badShape);
   }
   if (expected !== null && typeof expected !== 'string') throw badRequest(TEXT.badShape);
@@ -73,7 +81,23 @@ function readChange(item: JsonValue): Change {
   // A row stored under another key than its own would be misread by every phone.
   if (!isJsonMap(value ?? null) || appRowKey(collection, value as JsonMap) !== id)
     throw badRequest(TEXT.badShape);
+  if (!readable(collection, id, value as JsonMap)) throw badRequest(UNREADABLE_ROW);
   return { collection, id, expected, value: value as JsonMap };
+}
+
+/**
+ * Whether every phone can read the row once stored: the phone's reader of its own form of a day,
+ * then the readers every phone runs on the snapshot's rows. One row that fails them would stop
+ * the sync of every phone of the account.
+ */
+function readable(collection: Collection, id: string, value: JsonMap): boolean {
+  if (collection !== 'days') return unreadableReason(collection, value) === null;
+  try {
+    DailyLook.fromJson(value);
+  } catch {
+    return false;
+  }
+  return unreadableReason('days', dayToCloud(value, id)) === null;
 }
 
 /**
@@ -87,20 +111,23 @@ export function changes({ ctx, uid, body, rawLength }: ActionCall): JsonMap {
   if (rawLength > limit) throw new CloudError(413, TEXT.changesTooLarge);
   const db = ctx.db;
   const operationId = textOf(body, 'operationId');
-  const digest = batchDigest(own(body, 'changes'));
-  if (operationId !== undefined) {
-    const stored = db
-      .prepare('SELECT reply_json, batch_digest FROM operations WHERE uid = ? AND operation_id = ?')
-      .get(uid, operationId) as { reply_json: string; batch_digest: string | null } | undefined;
-    if (stored) {
-      if (stored.batch_digest !== null && stored.batch_digest !== digest) {
-        throw new CloudError(409, OTHER_BATCH);
-      }
-      return parseJson(stored.reply_json) as JsonMap;
-    }
-  }
-  if (operationId === undefined || operationId === '' || operationId.length > MAX_KEY_LENGTH) {
+  if (
+    operationId === undefined ||
+    operationId === '' ||
+    operationId.length > MAX_KEY_LENGTH ||
+    !isWellFormed(operationId)
+  ) {
     throw badRequest(TEXT.badShape);
+  }
+  const digest = batchDigest(own(body, 'changes'));
+  const stored = db
+    .prepare('SELECT reply_json, batch_digest FROM operations WHERE uid = ? AND operation_id = ?')
+    .get(uid, operationId) as { reply_json: string; batch_digest: string | null } | undefined;
+  if (stored) {
+    if (stored.batch_digest !== null && stored.batch_digest !== digest) {
+      throw new CloudError(409, OTHER_BATCH);
+    }
+    return parseJson(stored.reply_json) as JsonMap;
   }
   const list = own(body, 'changes');
   if (!Array.isArray(list)) throw badRequest(TEXT.badShape);

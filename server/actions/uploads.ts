@@ -2,13 +2,23 @@ import type { JsonMap } from '../../src/domain/json.ts';
 import { requireText, textOf } from '../body.ts';
 import { downloadUrl, uploadUrl } from '../downloads.ts';
 import { badRequest, CloudError } from '../errors.ts';
-import { cloudPathOf, fileIdOf, type ImageExtension, newCloudPath } from '../files.ts';
+import {
+  cloudPathOf,
+  fileIdOf,
+  type ImageExtension,
+  matchesExtension,
+  newCloudPath,
+  PICTURE_HEAD_BYTES,
+} from '../files.ts';
 import { keyedHash, randomText } from '../secrets.ts';
 import type { ActionCall } from './action.ts';
 
 /** The largest picture the app uploads. */
 export const MAX_UPLOAD_BYTES = 10_485_760;
+/** A ticket's PUT must arrive within this time; unused tickets are removed once it has passed. */
 export const TICKET_LIFETIME_MS = 15 * 60_000;
+/** Tickets of one account still open for their PUT: a phone uploads one picture at a time. */
+export const OPEN_TICKETS_PER_ACCOUNT = 50;
 export const FINAL_POLICY = 'final-v1';
 
 export interface FileRecord {
@@ -18,7 +28,8 @@ export interface FileRecord {
   extension: ImageExtension;
   size: number;
   policy: string | null;
-  state: 'ticket' | 'uploaded' | 'complete';
+  /** "uploading" while its one PUT is being stored. */
+  state: 'ticket' | 'uploading' | 'uploaded' | 'complete';
   confirmed: number;
   created_at: number;
   ticket_expires_at: number | null;
@@ -38,6 +49,10 @@ export function uploadTicket({ ctx, uid, body }: ActionCall): JsonMap {
   const policy = textOf(body, 'imagePolicy') ?? null;
   if (Object.hasOwn(body, 'imagePolicy') && policy !== FINAL_POLICY) throw badRequest('图片策略不正确');
   const now = ctx.clock.now();
+  const open = ctx.db
+    .prepare("SELECT COUNT(*) AS n FROM files WHERE uid = ? AND state = 'ticket' AND ticket_expires_at > ?")
+    .get(uid, now) as { n: number };
+  if (open.n >= OPEN_TICKETS_PER_ACCOUNT) throw new CloudError(429, '上传请求过多，请稍后再试');
   const cloudPath = newCloudPath(uid, extension, now);
   const fileID = fileIdOf(cloudPath);
   const authorization = randomText(32);
@@ -84,12 +99,21 @@ export function ownFile(call: ActionCall, fileId: string): FileRecord {
   return file;
 }
 
-/** Registers an uploaded picture; a ticket whose PUT never arrived is refused. */
-export function uploadComplete(call: ActionCall): JsonMap {
+/**
+ * Registers an uploaded picture once its stored bytes begin as its kind says; a ticket whose PUT
+ * never arrived is refused.
+ */
+export async function uploadComplete(call: ActionCall): Promise<JsonMap> {
   const { ctx } = call;
   const file = ownFile(call, requireText(call.body, 'fileID', 300));
-  if (file.state === 'ticket') throw badRequest('图片尚未上传完成，请重新上传');
+  if (file.state === 'ticket' || file.state === 'uploading') throw badRequest('图片尚未上传完成，请重新上传');
   if (file.state === 'uploaded') {
+    const head = await ctx.files.readHead(file.cloud_path, PICTURE_HEAD_BYTES);
+    if (head === null || !matchesExtension(head, file.extension)) {
+      ctx.db.prepare('DELETE FROM files WHERE file_id = ?').run(file.file_id);
+      await ctx.files.remove(file.cloud_path);
+      throw badRequest('图片内容与格式不符，请重新上传');
+    }
     ctx.db
       .prepare(
         "UPDATE files SET state = 'complete', authorization_hash = NULL, token_hash = NULL WHERE file_id = ?",

@@ -118,6 +118,31 @@ describe('sign-in by code', () => {
   ])('refuses a malformed number (%s)', async (_name, phone_number) => {
     expectRefusal(await post(cloud.origin, '/auth/v1/verification', { phone_number, target: 'ANY' }), 400);
   });
+
+  it('sends one number at most ten codes a day', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await send()).status).toBe(200);
+      await clock.advance(60_000);
+    }
+    const refused = await send();
+    expectRefusal(refused, 429);
+    expect(refused.body.error_description).toMatch(/次数过多.*小时后再试/);
+    // Other numbers are not held up; the number itself once its first code of the day is a day old.
+    expect((await send('13900139000')).status).toBe(200);
+    await clock.advance(24 * 3600_000 - 10 * 60_000);
+    expect((await send()).status).toBe(200);
+  });
+
+  it('sends one client address at most thirty codes an hour, over all numbers', async () => {
+    const numbers = Array.from({ length: 31 }, (_, i) => `138${String(i).padStart(8, '0')}`);
+    for (const number of numbers.slice(0, 30)) expect((await send(number)).status).toBe(200);
+    const refused = await send(numbers[30]);
+    expectRefusal(refused, 429);
+    expect(refused.body.error_description).toMatch(/过于频繁.*分钟后再试/);
+    expect(cloud.lastCode(numbers[30]!)).toBeUndefined();
+    await clock.advance(3600_000);
+    expect((await send(numbers[30])).status).toBe(200);
+  });
 });
 
 describe('password accounts', () => {
@@ -133,6 +158,48 @@ describe('password accounts', () => {
     const unknown = await post(cloud.origin, '/auth/v1/signin', { username: 'nobody', password: 'x' });
     expectRefusal(wrong, 400);
     expect(unknown.body).toEqual(wrong.body);
+  });
+
+  const signIn = (username: string, password: string) =>
+    post(cloud.origin, '/auth/v1/signin', { username, password });
+
+  it('refuses a user name for 15 minutes after five wrong passwords, even with the right one', async () => {
+    await cloud.createPasswordAccount('tester', 'correct horse');
+    await cloud.createPasswordAccount('other', 'battery staple');
+    for (let i = 0; i < 5; i++) expectRefusal(await signIn('tester', `wrong ${i}`), 400);
+    const locked = await signIn('tester', 'correct horse');
+    expectRefusal(locked, 429);
+    expect(locked.body.error_description).toBe('密码错误次数过多，请 15 分钟后再试');
+    // An unknown name is counted and refused alike, so the answers tell no names apart.
+    for (let i = 0; i < 5; i++) await signIn('nobody', 'x');
+    expect((await signIn('nobody', 'x')).body).toEqual(locked.body);
+    expect((await signIn('other', 'battery staple')).status).toBe(200);
+    await clock.advance(15 * 60_000);
+    expect((await signIn('tester', 'correct horse')).status).toBe(200);
+  });
+
+  it('forgets a name’s failures once it signs in', async () => {
+    await cloud.createPasswordAccount('tester', 'correct horse');
+    for (let i = 0; i < 4; i++) await signIn('tester', 'wrong');
+    expect((await signIn('tester', 'correct horse')).status).toBe(200);
+    for (let i = 0; i < 4; i++) expectRefusal(await signIn('tester', 'wrong'), 400);
+    expect((await signIn('tester', 'correct horse')).status).toBe(200);
+  });
+
+  it('checks at most five of 64 parallel guesses at one name; the rest are refused before scrypt', async () => {
+    await cloud.createPasswordAccount('tester', 'correct horse');
+    const replies = await Promise.all(Array.from({ length: 64 }, (_, i) => signIn('tester', `guess ${i}`)));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(59);
+  });
+
+  it('refuses a client address after twenty failures over any names, for every name', async () => {
+    await cloud.createPasswordAccount('tester', 'correct horse');
+    for (let i = 0; i < 20; i++) expectRefusal(await signIn(`name${i}`, 'x'), 400);
+    expectRefusal(await signIn('tester', 'correct horse'), 429);
+    await clock.advance(15 * 60_000);
+    expect((await signIn('tester', 'correct horse')).status).toBe(200);
   });
 });
 
@@ -154,6 +221,24 @@ describe('tokens', () => {
     expect((await session.call('snapshot')).status).toBe(200);
     await clock.advance(3600_000);
     expectRefusal(await session.call('snapshot'), 401);
+  });
+
+  it('accepts only the canonical text of a signature, not one differing in the unused bits', async () => {
+    const session = await signInByCode(cloud, NUMBER);
+    const [header, payload, signature] = session.access.split('.') as [string, string, string];
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(signature.at(-1)!);
+    // 32 bytes take 43 characters: the last one carries four bits and two that decoding ignores.
+    const variants = [1, 2, 3].map((bits) => `${signature.slice(0, -1)}${alphabet[last ^ bits]}`);
+    for (const variant of variants) {
+      expect(Buffer.from(variant, 'base64url')).toEqual(Buffer.from(signature, 'base64url'));
+      const token = `${header}.${payload}.${variant}`;
+      expectRefusal(
+        await post(cloud.origin, '/mobile-api', { action: 'snapshot', syncProtocol: 3 }, token),
+        401,
+      );
+    }
+    expect((await session.call('snapshot')).status).toBe(200);
   });
 
   it('rotates refresh tokens, answering a resent old token with the same pair during the grace period', async () => {
@@ -210,5 +295,16 @@ describe('account deletion', () => {
       expectRefusal(await session.call('deleteAccount', { code: wrongCode(code) }), 400);
     expectRefusal(await session.call('deleteAccount', { code }), 400);
     expect((await session.call('snapshot')).status).toBe(200);
+  });
+
+  it('sends an account at most ten deletion codes a day, as its number gets sign-in codes', async () => {
+    const session = await signInByCode(cloud, NUMBER);
+    for (let i = 0; i < 10; i++) {
+      expect((await session.call('accountDeletionCode')).status).toBe(200);
+      await clock.advance(60_000);
+    }
+    const refused = await session.call('accountDeletionCode');
+    expectRefusal(refused, 429);
+    expect(refused.body.error_description).toMatch(/次数过多.*小时后再试/);
   });
 });

@@ -33,7 +33,10 @@ export function verifyAccessToken(key: Buffer, token: string, nowMs: number): Ac
   // Only the one header this cloud writes: no "alg" of the token's choosing is honoured.
   if (header !== HEADER) return null;
   const expected = createHmac('sha256', key).update(`${header}.${payload}`).digest();
+  // Base64url decoding ignores the unused low bits of the last character; only the one text this
+  // cloud writes for the signature counts, so a token has exactly one accepted form.
   const given = Buffer.from(signature, 'base64url');
+  if (given.toString('base64url') !== signature) return null;
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let claims: unknown;
   try {

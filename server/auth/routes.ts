@@ -11,13 +11,22 @@ import { consumeVerificationToken, phoneOf, sendCode, verifyCode } from './verif
 const UNKNOWN_USER_HASH =
   'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
-export type AuthHandler = (ctx: CloudContext, body: JsonMap) => Promise<JsonMap> | JsonMap;
+/** Who is asking, as far as the connection tells. */
+export interface AuthClient {
+  address: string;
+}
+
+export type AuthHandler = (
+  ctx: CloudContext,
+  body: JsonMap,
+  client: AuthClient,
+) => Promise<JsonMap> | JsonMap;
 
 /** The authentication gateway, by path under "/auth/v1/". */
 export const authHandlers: Record<string, AuthHandler> = {
-  verification(ctx, body) {
+  verification(ctx, body, client) {
     const phone = phoneOf(textOf(body, 'phone_number'));
-    const id = sendCode(ctx, phone);
+    const id = sendCode(ctx, phone, client.address);
     return { verification_id: id, is_user: findAccountByPhone(ctx.db, phone) !== undefined, expires_in: 300 };
   },
 
@@ -28,8 +37,8 @@ export const authHandlers: Record<string, AuthHandler> = {
     return { verification_token: verifyCode(ctx, id, code), expires_in: 600 };
   },
 
-  async signin(ctx, body) {
-    if (textOf(body, 'username') !== undefined) return signInWithPassword(ctx, body);
+  async signin(ctx, body, client) {
+    if (textOf(body, 'username') !== undefined) return signInWithPassword(ctx, body, client);
     const phone = phoneOf(textOf(body, 'phone_number'));
     const token = requireText(body, 'verification_token', 200, '验证已失效，请重新获取验证码');
     let uid = '';
@@ -64,11 +73,19 @@ export const authHandlers: Record<string, AuthHandler> = {
   },
 };
 
-async function signInWithPassword(ctx: CloudContext, body: JsonMap): Promise<JsonMap> {
+/**
+ * Signs in with a user name and password. Failures are counted per user name (known or not, so
+ * the answer tells nothing about which exist) and per client address; past a few the attempt is
+ * refused before scrypt runs, which keeps guessing slow and the shared thread pool free.
+ */
+async function signInWithPassword(ctx: CloudContext, body: JsonMap, client: AuthClient): Promise<JsonMap> {
   const username = (textOf(body, 'username') ?? '').trim();
   const password = textOf(body, 'password') ?? '';
+  const settle = ctx.throttles.beginPasswordAttempt(username, client.address, ctx.clock.now());
   const account = username === '' ? undefined : findAccountByUsername(ctx.db, username);
   const matches = await verifyPassword(password, account?.password_hash ?? UNKNOWN_USER_HASH);
-  if (!account?.password_hash || !matches) throw badRequest('用户名或密码错误');
+  const signedIn = Boolean(account?.password_hash) && matches;
+  settle(signedIn);
+  if (!account || !signedIn) throw badRequest('用户名或密码错误');
   return { ...issueTokens(ctx, account.uid) };
 }

@@ -6,7 +6,7 @@ import { keyedHash, randomText } from '../secrets.ts';
 import { signAccessToken } from './jwt.ts';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
-const REFRESH_TOKEN_MS = 30 * 24 * 3600 * 1000;
+export const REFRESH_TOKEN_MS = 30 * 24 * 3600 * 1000;
 /** How long a rotated refresh token still answers with its successor, for a reply that got lost. */
 export const REFRESH_GRACE_MS = 120_000;
 

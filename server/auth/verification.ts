@@ -5,6 +5,13 @@ import { constantTimeEqual, keyedHash, randomText, sixDigitCode } from '../secre
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_TRIES = 5;
+/**
+ * Codes one number may be sent per day. With five tries a code, this keeps guessing one number's
+ * code to 50 tries a day instead of 7,200 (one code a minute).
+ */
+export const CODES_PER_NUMBER_DAY = 10;
+/** A number's verifications are kept this long, so that they count its day's codes. */
+export const CODES_WINDOW_MS = 24 * 3600_000;
 /** A verified code gives a token that must be used for signing in within this time. */
 const TOKEN_LIFETIME_MS = 10 * 60_000;
 
@@ -29,8 +36,11 @@ interface VerificationRow {
 
 const codeHash = (ctx: CloudContext, id: string, code: string) => keyedHash(ctx.secrets, `${id}:${code}`);
 
-/** Starts a verification of a number and prints its code; 429 within a minute of the last one. */
-export function sendCode(ctx: CloudContext, phone: string): string {
+/**
+ * Starts a verification of a number and prints its code; 429 within a minute of the number's last
+ * code, after its day's codes, or after the client address's hour's codes.
+ */
+export function sendCode(ctx: CloudContext, phone: string, address: string): string {
   const now = ctx.clock.now();
   const db = ctx.db;
   const { id, code } = db.transaction(() => {
@@ -40,12 +50,22 @@ export function sendCode(ctx: CloudContext, phone: string): string {
     if (last && now - last.created_at < CODE_RESEND_MS) {
       throw new CloudError(429, '验证码发送过于频繁，请 60 秒后再试');
     }
+    db.prepare('DELETE FROM verifications WHERE phone = ? AND created_at <= ?').run(
+      phone,
+      now - CODES_WINDOW_MS,
+    );
+    const today = db
+      .prepare(
+        'SELECT created_at FROM verifications WHERE phone = ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+      )
+      .get(phone, CODES_PER_NUMBER_DAY - 1) as { created_at: number } | undefined;
+    if (today) {
+      const hours = Math.max(1, Math.ceil((today.created_at + CODES_WINDOW_MS - now) / 3600_000));
+      throw new CloudError(429, `该手机号今日获取验证码次数过多，请 ${hours} 小时后再试`);
+    }
+    ctx.throttles.takeCodeFor(address, now);
     // Only the newest code of a number counts.
     db.prepare("UPDATE verifications SET state = 'replaced' WHERE phone = ? AND state = 'open'").run(phone);
-    db.prepare('DELETE FROM verifications WHERE phone = ? AND expires_at < ?').run(
-      phone,
-      now - CODE_LIFETIME_MS,
-    );
     const id = randomText(18);
     const code = sixDigitCode();
     db.prepare(

@@ -21,9 +21,11 @@ export function cloudImageIds(value: unknown): Set<string> {
     if (typeof next === 'string') {
       if (next.startsWith(CLOUD)) ids.add(next);
     } else if (next instanceof Map) {
-      pending.push(...[...next.values()].reverse());
-    } else if (Array.isArray(next) || next instanceof Set) {
-      pending.push(...[...next].reverse());
+      pushReversed(pending, [...next.values()]);
+    } else if (Array.isArray(next)) {
+      pushReversed(pending, next);
+    } else if (next instanceof Set) {
+      pushReversed(pending, [...next]);
     } else if (typeof next === 'object' && next !== null) {
       const map = next as Record<string, unknown>;
       const keys = Object.keys(map);
@@ -31,6 +33,11 @@ export function cloudImageIds(value: unknown): Set<string> {
     }
   }
   return ids;
+}
+
+/** Pushes the elements last first, one by one: spreading a long list would exhaust the stack. */
+function pushReversed(pending: unknown[], elements: readonly unknown[]): void {
+  for (let i = elements.length - 1; i >= 0; i--) pending.push(elements[i]);
 }
 
 /** Records one release candidate with its owner and, when it is a cloud id, the id that replaces it. */
