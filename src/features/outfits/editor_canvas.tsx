@@ -9,13 +9,7 @@ import type { LayoutKey } from '../../ui/navigation/layout_key.ts';
 import type { RenderKey } from '../../ui/render_png.ts';
 import { RenderRegion } from '../../ui/render_png_view.tsx';
 import { Tooltip } from '../../ui/widgets/tooltip.tsx';
-import {
-  CANVAS_TOOLS,
-  type CanvasToolId,
-  PALETTE_HEIGHT,
-  PALETTE_WIDTH,
-  paletteOrigin,
-} from './canvas_rules.ts';
+import { CANVAS_TOOLS, PALETTE_HEIGHT, PALETTE_WIDTH, paletteOrigin } from './canvas_rules.ts';
 import type { OutfitEditorState } from './editor_state.ts';
 import { CANVAS_WIDTH, CAPTION, EMPTY_HINT } from './outfit_picture.ts';
 import { MISSING_GARMENT_ICON } from './picture_loading.ts';
@@ -48,6 +42,7 @@ const LayerView = memo(function LayerView({
     <div
       className="outfit-layer"
       data-layer-id={layer.id}
+      data-garment={layer.clothingId}
       data-testid="outfit-layer"
       style={boxStyle(layer, s)}
     >
@@ -175,7 +170,7 @@ export function EditorCanvas({
               key={tool.id}
               label={tool.label}
               icon={tool.icon}
-              onPressed={() => state.applyTool(tool.id as CanvasToolId)}
+              onPressed={() => state.applyTool(tool.id)}
             />
           ))}
         </div>
