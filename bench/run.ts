@@ -97,7 +97,7 @@ console.log(
 );
 console.log(
   'Aims: one garment edited through the store under 50 ms at 20k in Chromium; the closet lists under 4 ms a ' +
-    'store notification at 20k in Chromium; the sync aims below.',
+    'store notification at 20k in Chromium; the sync and outfit screen aims below.',
 );
 console.log();
 if (process.env.VELMORA_BENCH_ENGINES !== 'chromium') {
@@ -117,4 +117,7 @@ if (process.env.VELMORA_BENCH_ENGINES !== 'node') {
       await measureChromium(SIZES),
     ),
   );
+  const { measureOutfitScreens, outfitScreensReport } = await import('./outfits.ts');
+  console.log();
+  console.log(outfitScreensReport(await measureOutfitScreens()));
 }

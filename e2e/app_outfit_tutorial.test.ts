@@ -32,7 +32,10 @@ const coach = () => page.getByTestId('action-coach');
 async function restartOutfitTutorial(): Promise<void> {
   await shellNavigation(page).getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '新手教程' }).click();
-  await page.getByRole('dialog', { name: '选择新手教程' }).getByRole('button', { name: /搭配创建教程/ }).click();
+  await page
+    .getByRole('dialog', { name: '选择新手教程' })
+    .getByRole('button', { name: /搭配创建教程/ })
+    .click();
   await expect(editorPage(page)).toBeVisible();
 }
 
@@ -72,7 +75,9 @@ test('the tutorial from the profile leads through picking, arranging and saving 
   await page.getByRole('button', { name: '添加搭配或类别' }).click();
   await page.getByRole('button', { name: '手动创建搭配' }).click();
   await expect(page.getByRole('button', { name: '添加衣服' })).toBeVisible();
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await expect(coach()).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(editorPage(page)).toHaveCount(0);
@@ -91,7 +96,9 @@ test('"跳过教程" ends the tutorial at once and for the next outfit too', asy
   await page.getByRole('button', { name: '添加搭配或类别' }).click();
   await page.getByRole('button', { name: '手动创建搭配' }).click();
   await expect(page.getByRole('button', { name: '添加衣服' })).toBeVisible();
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await expect(coach()).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(editorPage(page)).toHaveCount(0);

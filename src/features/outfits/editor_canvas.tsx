@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { Garment, OutfitLayer } from '../../domain/models.ts';
 import { GarmentArt } from '../../ui/components.tsx';
@@ -58,7 +58,7 @@ const LayerView = memo(function LayerView({
 });
 
 /** One 42 × 42 tool of the palette; its tooltip is its label. */
-export function CanvasTool({
+export const CanvasTool = memo(function CanvasTool({
   label,
   icon,
   onPressed,
@@ -74,7 +74,19 @@ export function CanvasTool({
       </button>
     </Tooltip>
   );
-}
+});
+
+/** The six tools, drawn once per editor; only their panel moves with the selected layer. */
+const PaletteTools = memo(function PaletteTools({ state }: { state: OutfitEditorState }) {
+  return CANVAS_TOOLS.map((tool) => (
+    <CanvasTool
+      key={tool.id}
+      label={tool.label}
+      icon={tool.icon}
+      onPressed={() => state.applyTool(tool.id)}
+    />
+  ));
+});
 
 /**
  * The canvas: its picture (the only part rendered to PNG), the selection frame and the tool
@@ -98,6 +110,8 @@ export function EditorCanvas({
   layoutKey: LayoutKey;
   paint: (context: CanvasRenderingContext2D, size: { width: number; height: number }) => Promise<void>;
 }) {
+  // The canvas redraws at every change of the editor; the page around it does not.
+  useSyncExternalStore(state.subscribe, () => state.changeCount);
   const s = width / CANVAS_WIDTH;
   const scale = useRef(s);
   scale.current = s;
@@ -165,14 +179,7 @@ export function EditorCanvas({
           aria-label="调整单品"
           style={{ left: palette.left, top: palette.top, width: PALETTE_WIDTH, height: PALETTE_HEIGHT }}
         >
-          {CANVAS_TOOLS.map((tool) => (
-            <CanvasTool
-              key={tool.id}
-              label={tool.label}
-              icon={tool.icon}
-              onPressed={() => state.applyTool(tool.id)}
-            />
-          ))}
+          <PaletteTools state={state} />
         </div>
       )}
     </div>

@@ -143,6 +143,14 @@ export class OutfitEditorState extends ChangeNotifier {
     return this.options.draft || this.editSnapshot() !== this.initialSnapshot;
   }
 
+  /**
+   * What the page around the canvas shows, as one text: it redraws when this changes, so a
+   * gesture redraws the canvas alone.
+   */
+  pageView(): string {
+    return JSON.stringify([this.busy, this.outfit.items.length > 0, this.guiding, this.guideStep, this.name]);
+  }
+
   /** The tutorial's overlay is shown. */
   get coaching(): boolean {
     return this.guiding && !this.busy;

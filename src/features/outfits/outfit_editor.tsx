@@ -142,7 +142,7 @@ export function OutfitEditor({
     return created;
   });
   useStore(store);
-  useSyncExternalStore(state.subscribe, () => state.changeCount);
+  useSyncExternalStore(state.subscribe, () => state.pageView());
   const keyboard = useKeyboardInset();
   const [stage, stageSize] = useStageSize();
 
