@@ -6,7 +6,7 @@ import { Icon } from '../icon.tsx';
 import { type PageHandle, usePageHandle } from '../navigation/page_handle.ts';
 import { CalendarPage } from '../pieces/calendar.tsx';
 import { type ClosetHandle, ClosetPage } from '../pieces/closet.tsx';
-import { showMedalCelebration } from '../pieces/medal_celebration.tsx';
+import { showMedalCelebration } from '../medal_gallery.tsx';
 import { OutfitEditor } from '../pieces/outfit_editor.tsx';
 import { OutfitsPage } from '../pieces/outfits.tsx';
 import { ProfilePage } from '../pieces/profile.tsx';
