@@ -1,6 +1,7 @@
 import type { BackendSettings } from './data/backend_settings.ts';
 import { CloudbaseApi } from './data/cloudbase_api.ts';
 import type { DiskServices } from './data/offline_disk.ts';
+import { installPhotoBytes, photoReader } from './data/photo_bytes.ts';
 import { WardrobeStore } from './data/wardrobe_store.ts';
 import { BrowserClipboard } from './platform/clipboard.browser.ts';
 import { systemClock } from './platform/clock.ts';
@@ -8,6 +9,8 @@ import { BrowserConnectivity } from './platform/connectivity.browser.ts';
 import { OpfsFileSystem } from './platform/files.browser.ts';
 import { BrowserHaptics } from './platform/haptics.browser.ts';
 import { FetchHttpClient } from './platform/http.fetch.ts';
+import { BrowserImageCodec } from './platform/image_codec.browser.ts';
+import { installImageCodec } from './platform/image_codec.ts';
 import { BrowserKeyStore } from './platform/key_store.browser.ts';
 import { BrowserLifecycle } from './platform/lifecycle.browser.ts';
 import { BrowserPreferences } from './platform/preferences.browser.ts';
@@ -24,8 +27,9 @@ export interface BrowserApp {
 }
 
 /**
- * Builds the one client and the one store over the browser's implementations: the app's start-up
- * and the browser tests wire them through this, so the tests run the app's own wiring.
+ * Builds the one client and the one store over the browser's implementations, with the photo
+ * readers and the image codec: the app's start-up and the browser tests wire them through this,
+ * so the tests run the app's own wiring.
  */
 export function buildBrowserApp(
   settings: BackendSettings,
@@ -45,7 +49,12 @@ export function buildBrowserApp(
     sqlite: parts.sqlite ?? new BrowserSqliteHost(),
     clock: systemClock,
   };
-  return { preferences, api, store: new WardrobeStore(preferences, api, services), services };
+  const store = new WardrobeStore(preferences, api, services);
+  // Pictures are read, converted and decoded through the same client and the browser's decoders.
+  installImageCodec(new BrowserImageCodec());
+  installPhotoBytes(http);
+  store.photoReader = photoReader;
+  return { preferences, api, store, services };
 }
 
 /** The system services the views use, as the browser gives them. */
