@@ -3,7 +3,13 @@ import type { JsonMap } from '../domain/json.ts';
 import { Icon } from './icon.tsx';
 import { _MedalDetail } from './medal_gallery/medal_detail.tsx';
 import { _MedalEmblem } from './medal_gallery/medal_emblem.tsx';
-import { displayName, isEarned, partitionMedals, shownMedals, statusLine } from './medal_gallery/medal_rules.ts';
+import {
+  displayName,
+  isEarned,
+  partitionMedals,
+  shownMedals,
+  statusLine,
+} from './medal_gallery/medal_rules.ts';
 import { type PageHandle, usePageHandle } from './navigation/page_handle.ts';
 import './medal_gallery/medal_gallery.css';
 

@@ -25,7 +25,7 @@ const MAX_PICTURE = 260;
  * One medal's card: its picture with a passing light (earned medals, motion allowed), its name
  * and state, serial number, activity period, condition, progress, and its award record id.
  */
-export function _MedalDetail({
+function MedalDetail({
   medal,
   onOpen,
 }: {
@@ -128,6 +128,8 @@ export function _MedalDetail({
   );
 }
 
+export { MedalDetail as _MedalDetail };
+
 /**
  * The light that sweeps over the picture beneath it every 4.2 s, painted only where that
  * picture is opaque; still and empty while not `running`.
@@ -166,12 +168,5 @@ function MedalShine({ size, running }: { size: number; running: boolean }) {
       context.clearRect(0, 0, overlay.width, overlay.height);
     };
   }, [size, ratio, running]);
-  return (
-    <canvas
-      ref={canvas}
-      className="w-medal-shine"
-      data-shine={running ? 'running' : 'off'}
-      aria-hidden="true"
-    />
-  );
+  return <canvas ref={canvas} className="w-medal-shine" data-shine={running ? 'running' : 'off'} />;
 }

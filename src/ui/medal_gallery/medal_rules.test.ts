@@ -26,7 +26,11 @@ describe('the date text of a medal time', () => {
   describe.each(['America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati', 'UTC'])('in %s', (zone) => {
     it.each<[string, unknown, string]>([
       ['an ISO text in UTC', '2026-01-01T00:00:00Z', '2026.01.01'],
-      ['a "$date" map over "$numberLong"', { $date: { $numberLong: String(END_OF_2025_UTC_16H) } }, '2026.01.01'],
+      [
+        'a "$date" map over "$numberLong"',
+        { $date: { $numberLong: String(END_OF_2025_UTC_16H) } },
+        '2026.01.01',
+      ],
       ['an integer of milliseconds', END_OF_2025_UTC_16H - 1, '2025.12.31'],
       ['a "$numberLong" map alone', { $numberLong: String(END_OF_2025_UTC_16H) }, '2026.01.01'],
       ['a text of milliseconds', String(END_OF_2025_UTC_16H), '2026.01.01'],
@@ -56,7 +60,11 @@ describe('medalActivityPeriod', () => {
     ],
     ['only a start', { startTime: '2026-01-01T00:00:00Z' }, '2026.01.01 起 · 长期开放'],
     ['only an end', { endDate: { $date: { $numberLong: String(END_OF_2025_UTC_16H) } } }, '截至 2026.01.01'],
-    ['a null first key reads the next', { activityStartTime: null, startDate: '2026-05-04' }, '2026.05.04 起 · 长期开放'],
+    [
+      'a null first key reads the next',
+      { activityStartTime: null, startDate: '2026-05-04' },
+      '2026.05.04 起 · 长期开放',
+    ],
     ['neither, with a target', { target: 10 }, '长期开放'],
     ['neither, an app medal', { appMedal: true }, '长期开放'],
     ['neither, nothing else', { appMedal: 'true' }, '活动时间未设置'],
@@ -69,14 +77,32 @@ describe('medalActivityPeriod', () => {
 describe('the medals a gallery shows', () => {
   const earned = (id: string) => medal({ _id: id, earned: true });
   const unearned = (id: string) => medal({ _id: id, earned: false });
-  const list = [earned('e1'), unearned('u1'), earned('e2'), earned('e3'), medal({ _id: 'x', earned: 'true' })];
+  const list = [
+    earned('e1'),
+    unearned('u1'),
+    earned('e2'),
+    earned('e3'),
+    medal({ _id: 'x', earned: 'true' }),
+  ];
   const ids = (medals: JsonMap[]) => medals.map((entry) => entry._id);
 
   it.each<[string, JsonMap[], boolean, boolean, string[]]>([
-    ['compact, five earned: the first three', ['a', 'b', 'c', 'd', 'e'].map(earned), true, false, ['a', 'b', 'c']],
+    [
+      'compact, five earned: the first three',
+      ['a', 'b', 'c', 'd', 'e'].map(earned),
+      true,
+      false,
+      ['a', 'b', 'c'],
+    ],
     ['compact, unearned only: none', [unearned('u1')], true, true, []],
     ['full: the earned ones only', list, false, false, ['e1', 'e2', 'e3']],
-    ['full with the toggle: earned, then the rest in order', list, false, true, ['e1', 'e2', 'e3', 'u1', 'x']],
+    [
+      'full with the toggle: earned, then the rest in order',
+      list,
+      false,
+      true,
+      ['e1', 'e2', 'e3', 'u1', 'x'],
+    ],
   ])('%s', (_case, medals, compact, showUnearned, expected) => {
     expect(ids(shownMedals(medals, compact, showUnearned))).toEqual(expected);
   });
@@ -115,12 +141,18 @@ describe('a tile status, the progress and the serial', () => {
 
 describe('the picture of a medal', () => {
   it.each<[Record<string, unknown>, ReturnType<typeof emblemArt>]>([
-    [{ _id: 'app_days_7', displayImage: 'cloud://x' }, { kind: 'builtIn', id: 'app_days_7' }],
+    [
+      { _id: 'app_days_7', displayImage: 'cloud://x' },
+      { kind: 'builtIn', id: 'app_days_7' },
+    ],
     [
       { _id: 'm', displayImage: 'https://cdn/x.png', icon: null, iconUrl: 'cloud://a/b.png' },
       { kind: 'server', displayImage: 'https://cdn/x.png', fileId: 'cloud://a/b.png' },
     ],
-    [{ _id: 'm', displayImage: 'https://cdn/x.png', icon: 5 }, { kind: 'server', displayImage: 'https://cdn/x.png', fileId: '' }],
+    [
+      { _id: 'm', displayImage: 'https://cdn/x.png', icon: 5 },
+      { kind: 'server', displayImage: 'https://cdn/x.png', fileId: '' },
+    ],
     [{ _id: 'm', displayImage: '' }, { kind: 'icon' }],
   ])('%j', (fields, expected) => {
     expect(emblemArt(medal(fields))).toEqual(expected);
