@@ -71,4 +71,5 @@ export {
   paintGarment,
 } from './components/garment_painter.ts';
 export { GarmentTile } from './components/garment_tile.tsx';
+export { ListEntry } from './components/list_entry.tsx';
 export { SectionTitle } from './components/section_title.tsx';
