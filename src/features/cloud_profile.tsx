@@ -49,8 +49,9 @@ export function CloudProfilePage({ store, onTutorial, onOpenMedal }: ProfileProp
     try {
       await store.logout();
     } catch (error) {
-      // The final write failed: the user stays signed in, and is told why.
-      message(page, failureText(error));
+      // The final write failed: the user stays signed in, and is told so in the store's words
+      // rather than the database's.
+      message(page, store.storageError ?? failureText(error));
     }
   };
 

@@ -40,9 +40,7 @@ export function SyncStatusPage({ store }: { store: WardrobeStore }) {
         <h1 className="w-appbar-title">同步与离线数据</h1>
       </header>
       <div className="sync-page">
-        <p className="sync-status-line" role="status">
-          {store.syncStatus}
-        </p>
+        <p className="sync-status-line">{store.syncStatus}</p>
         <p className="sync-counts">
           待上传：{store.pendingCount} 项
           <br />
