@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { WardrobeStore } from '../data/wardrobe_store.ts';
 import { hostChannels } from '../platform/host_channels.ts';
 import { CatMascot } from '../ui/cat_mascot.tsx';
-import { ask, ListEntry } from '../ui/components.tsx';
-import { Icon } from '../ui/icon.tsx';
+import { AppBar, ask, ListEntry } from '../ui/components.tsx';
 import { JournalPanel } from '../ui/journal.tsx';
 import { type PageHandle, usePageHandle } from '../ui/navigation/page_handle.ts';
 import { failureText } from '../ui/sign_in_rules.ts';
@@ -99,18 +98,7 @@ export function AccountPrivacyPage({ store }: { store: WardrobeStore }) {
 
   return (
     <>
-      <header className="w-appbar">
-        <button
-          type="button"
-          className="w-btn w-btn-text"
-          aria-label="返回"
-          disabled={busy}
-          onClick={() => void page.navigator.back()}
-        >
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <h1 className="w-appbar-title">账号与隐私</h1>
-      </header>
+      <AppBar title="账号与隐私" backDisabled={busy} />
       <div className="privacy-page">
         <CatMascot size={76} style={{ margin: '0 auto' }} />
         <div className="privacy-policy">

@@ -1,6 +1,6 @@
 import type { WardrobeStore } from '../data/wardrobe_store.ts';
 import { type JsonMap, own } from '../domain/json.ts';
-import { ask, message } from '../ui/components.tsx';
+import { AppBar, ask, message } from '../ui/components.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { type PageHandle, usePageHandle } from '../ui/navigation/page_handle.ts';
 import { failureText } from '../ui/sign_in_rules.ts';
@@ -33,12 +33,7 @@ export function SyncStatusPage({ store }: { store: WardrobeStore }) {
 
   return (
     <>
-      <header className="w-appbar">
-        <button type="button" className="w-btn w-btn-text" aria-label="返回" onClick={() => page.close()}>
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <h1 className="w-appbar-title">同步与离线数据</h1>
-      </header>
+      <AppBar title="同步与离线数据" />
       <div className="sync-page">
         <p className="sync-status-line">{store.syncStatus}</p>
         <p className="sync-counts">

@@ -62,6 +62,7 @@ export async function pickPhoto(
   return undefined;
 }
 
+export { AppBar } from './components/app_bar.tsx';
 export { EmptyState } from './components/empty_state.tsx';
 export { GarmentArt, GarmentPainter, garmentFileId } from './components/garment_art.tsx';
 export {

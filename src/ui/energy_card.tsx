@@ -78,7 +78,7 @@ export function EnergyCard({ store, compact }: { store: WardrobeStore; compact: 
         <Tooltip message="刷新体力">
           <button
             type="button"
-            className="w-energy-card-refresh"
+            className="w-icon-button w-energy-card-refresh"
             disabled={refreshing}
             onClick={() => void refresh()}
           >

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { JsonMap } from '../domain/json.ts';
+import { AppBar } from './components/app_bar.tsx';
 import { Icon } from './icon.tsx';
 import { _MedalDetail } from './medal_gallery/medal_detail.tsx';
 import { _MedalEmblem } from './medal_gallery/medal_emblem.tsx';
@@ -130,12 +131,7 @@ function MedalCollectionPage({
   const page = usePageHandle();
   return (
     <>
-      <header className="w-appbar">
-        <button type="button" className="w-btn w-btn-text" aria-label="返回" onClick={() => page.close()}>
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <h1 className="w-appbar-title">我的勋章</h1>
-      </header>
+      <AppBar title="我的勋章" />
       <div className="w-medal-collection">
         <MedalGallery
           medals={medals}

@@ -69,7 +69,7 @@ function MedalDetail({
       <div className="w-medal-detail-head">
         <span className="w-medal-detail-kicker">我的珍藏 / COLLECTION</span>
         <Tooltip message="关闭">
-          <button type="button" className="w-medal-detail-close" onClick={() => page.close()}>
+          <button type="button" className="w-icon-button" onClick={() => page.close()}>
             <Icon name="close" size={22} />
           </button>
         </Tooltip>
