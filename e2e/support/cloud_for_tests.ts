@@ -12,6 +12,9 @@ const cloud = await startLocalCloud({
   allowedOrigins: settings.allowedOrigins,
   // Codes go to the console, as under `npm start`: the tests read them there.
   log: (line) => console.log(line),
+  // Every test signs a new number in from this one loopback address; the hourly cap per address
+  // has its own server test and would otherwise end a long run's sign-ins part way.
+  limits: { codesPerAddressHour: 1_000_000 },
 });
 console.log(`Velmora: ${cloud.origin}`);
 
