@@ -6,7 +6,8 @@
 import { OfflineDisk } from '../../data/offline_disk.ts';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { Outfit, OutfitLayer } from '../../domain/models.ts';
-import { catBitmap } from '../../ui/cat_mascot.tsx';
+import { CAT_PICTURE } from '../../ui/cat_mascot.tsx';
+import { assetBitmap } from '../../ui/components/asset_picture.ts';
 import { garmentFileId } from '../../ui/components/garment_art.tsx';
 import { iconGlyph } from '../../ui/icon_name.ts';
 import { decodeSize } from '../../ui/offline_image/decode_size.ts';
@@ -110,7 +111,7 @@ class Bitmaps {
 }
 
 function mascot(size: number, deviceScale: number): Promise<ImageBitmap | null> {
-  return catBitmap(Math.ceil(size * deviceScale)).catch(() => null);
+  return assetBitmap(CAT_PICTURE, Math.ceil(size * deviceScale)).catch(() => null);
 }
 
 /**
