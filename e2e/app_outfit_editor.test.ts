@@ -70,6 +70,8 @@ test.describe.configure({ mode: 'serial' });
 let page: Page;
 
 test.beforeAll(async ({ browser, cloud }) => {
+  // Signing in and the first sync, with the worker's cloud starting, on a machine under load.
+  test.setTimeout(120_000);
   page = await phonePage(browser, cloud);
   await signInWithRows(page, cloud, ROWS);
   await outfitsTab(page).click();

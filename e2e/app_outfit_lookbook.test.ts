@@ -39,6 +39,8 @@ let uid: string;
 let fault: RemoteFaultControl;
 
 test.beforeAll(async ({ browser, cloud }) => {
+  // Signing in and the first sync, with the worker's cloud starting, on a machine under load.
+  test.setTimeout(120_000);
   page = await phonePage(browser, cloud);
   uid = await signInWithRows(page, cloud, ROWS);
   fault = new RemoteFaultControl(cloud.origin);

@@ -15,6 +15,8 @@ test.describe.configure({ mode: 'serial' });
 let page: Page;
 
 test.beforeAll(async ({ browser, cloud }) => {
+  // Signing in and the first sync, with the worker's cloud starting, on a machine under load.
+  test.setTimeout(120_000);
   page = await phonePage(browser, cloud);
   await signInWithRows(page, cloud, {
     clothes: [{ _id: 'ga', name: '白衬衫', category: '上装', wardrobeId: 'main' }],
