@@ -41,6 +41,20 @@ async function restartOutfitTutorial(): Promise<void> {
   await expect(editorPage(page)).toBeVisible();
 }
 
+/** A new outfit from the lookbook's grid opens without the tutorial; left untouched, it closes. */
+async function expectNoTutorialOnNextOutfit(): Promise<void> {
+  await page.getByRole('button', { name: '添加搭配或类别' }).click();
+  await page.getByRole('button', { name: '手动创建搭配' }).click();
+  await expect(page.getByRole('button', { name: '添加衣服' })).toBeVisible();
+  // The coach shows a frame after it measured its target: two frames settle it.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await expect(coach()).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(editorPage(page)).toHaveCount(0);
+}
+
 test('the tutorial from the profile leads through picking, arranging and saving an outfit', async () => {
   await restartOutfitTutorial();
   await expect(coach()).toContainText('搭配教程 · 1/3');
@@ -74,15 +88,7 @@ test('the tutorial from the profile leads through picking, arranging and saving 
   await page.getByRole('button', { name: '全部类别' }).click();
 
   // Saved, the tutorial is over: the next new outfit has none.
-  await page.getByRole('button', { name: '添加搭配或类别' }).click();
-  await page.getByRole('button', { name: '手动创建搭配' }).click();
-  await expect(page.getByRole('button', { name: '添加衣服' })).toBeVisible();
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await expect(coach()).toHaveCount(0);
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(editorPage(page)).toHaveCount(0);
+  await expectNoTutorialOnNextOutfit();
 });
 
 test('"跳过教程" ends the tutorial at once and for the next outfit too', async () => {
@@ -95,13 +101,5 @@ test('"跳过教程" ends the tutorial at once and for the next outfit too', asy
   await expect(editorPage(page)).toHaveCount(0);
 
   await outfitsTab(page).click();
-  await page.getByRole('button', { name: '添加搭配或类别' }).click();
-  await page.getByRole('button', { name: '手动创建搭配' }).click();
-  await expect(page.getByRole('button', { name: '添加衣服' })).toBeVisible();
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await expect(coach()).toHaveCount(0);
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(editorPage(page)).toHaveCount(0);
+  await expectNoTutorialOnNextOutfit();
 });

@@ -298,4 +298,13 @@ describe('renaming, try-on and deleting', () => {
     expect(store.days.map((look) => look.outfitId)).toEqual([null]);
     expect(page.closed).toBe(1);
   });
+
+  it('a delete the store refuses tells "删除失败，请重试" and keeps the page open', async () => {
+    const { store } = await loaded();
+    const { state, page } = editor();
+    store.storageReadFailed = true;
+    await state.deleteOutfit();
+    expect(page.messages).toEqual([EDITOR_TEXT.deleteFailed]);
+    expect(page.closed).toBe(0);
+  });
 });

@@ -87,13 +87,45 @@ export function PickerFilter({
   );
 }
 
+interface FilterField {
+  name: string;
+  label: string;
+  filter: keyof PickerFilters;
+  options: FilterOption[];
+  staleLabel?: (value: string) => string;
+}
+
+/** The three fields side by side: wardrobe, category, and the details of what those two leave. */
+function filterFields(store: WardrobeStore, filters: PickerFilters): FilterField[] {
+  return [
+    {
+      name: 'outfit-wardrobe-filter',
+      label: '衣柜',
+      filter: 'wardrobe',
+      options: wardrobeOptions(store.wardrobes),
+      staleLabel: () => GONE_WARDROBE,
+    },
+    {
+      name: 'outfit-category-filter',
+      label: '类别',
+      filter: 'category',
+      options: categoryOptions(store.clothes),
+    },
+    {
+      name: 'outfit-detail-filter',
+      label: '细分类',
+      filter: 'detail',
+      options: detailOptions(store.clothes, filters),
+    },
+  ];
+}
+
 function GarmentPicker({ store, state }: { store: WardrobeStore; state: OutfitEditorState }) {
   const page = usePageHandle();
   const keyboard = useKeyboardInset();
   const [picked, setPicked] = useState<string[]>([]);
   const offered = state.availableGarments();
   const filters = state.filters;
-  const setFilter = (field: keyof PickerFilters) => (value: string) => state.setFilter(field, value);
   const hideKeyboard = (): void => {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused.closest('.outfit-picker')) focused.blur();
@@ -102,12 +134,7 @@ function GarmentPicker({ store, state }: { store: WardrobeStore; state: OutfitEd
     <div className="outfit-picker" style={{ height: pickerHeight(keyboard) }}>
       <div className="outfit-picker-head">
         <h2 className="outfit-sheet-title">{PICKER_TITLE}</h2>
-        <button
-          type="button"
-          className="w-btn w-btn-text outfit-icon-button"
-          aria-label="关闭"
-          onClick={() => page.close()}
-        >
+        <button type="button" className="w-icon-button" aria-label="关闭" onClick={() => page.close()}>
           <Icon name="close" size={24} />
         </button>
       </div>
@@ -124,28 +151,17 @@ function GarmentPicker({ store, state }: { store: WardrobeStore; state: OutfitEd
         />
       </label>
       <div className="outfit-picker-filters">
-        <PickerFilter
-          name="outfit-wardrobe-filter"
-          label="衣柜"
-          value={filters.wardrobe}
-          options={wardrobeOptions(store.wardrobes)}
-          onChanged={setFilter('wardrobe')}
-          staleLabel={() => GONE_WARDROBE}
-        />
-        <PickerFilter
-          name="outfit-category-filter"
-          label="类别"
-          value={filters.category}
-          options={categoryOptions(store.clothes)}
-          onChanged={setFilter('category')}
-        />
-        <PickerFilter
-          name="outfit-detail-filter"
-          label="细分类"
-          value={filters.detail}
-          options={detailOptions(store.clothes, filters)}
-          onChanged={setFilter('detail')}
-        />
+        {filterFields(store, filters).map((field) => (
+          <PickerFilter
+            key={field.name}
+            name={field.name}
+            label={field.label}
+            value={filters[field.filter]}
+            options={field.options}
+            onChanged={(value) => state.setFilter(field.filter, value)}
+            staleLabel={field.staleLabel}
+          />
+        ))}
       </div>
       <p className="outfit-picker-count" data-testid="outfit-picker-count">
         找到 {offered.length} 件衣物 · 已选 {picked.length} 件

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { Outfit } from '../../domain/models.ts';
-import { ask, confirm, inputText, message } from '../../ui/components.tsx';
+import { AppBar, ask, confirm, inputText, message } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { useKeyboardInset } from '../../ui/navigation/keyboard_inset.ts';
 import { LayoutKey } from '../../ui/navigation/layout_key.ts';
@@ -87,6 +87,33 @@ function editorHost(
     },
     openHistory: (outfit) => openTryOnHistory(page, store, outfit),
   };
+}
+
+/** An icon action of the app bar, its label as its tooltip and spoken name. */
+function BarAction({
+  label,
+  icon,
+  disabled = false,
+  onPressed,
+}: {
+  label: string;
+  icon: string;
+  disabled?: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <Tooltip message={label}>
+      <button
+        type="button"
+        className="w-icon-button"
+        aria-label={label}
+        disabled={disabled}
+        onClick={onPressed}
+      >
+        <Icon name={icon} size={24} />
+      </button>
+    </Tooltip>
+  );
 }
 
 /** The space the canvas may take, measured; the canvas is the largest of its shape that fits. */
@@ -182,62 +209,39 @@ export function OutfitEditor({
 
   const page_ = (
     <div className="outfit-editor">
-      <header className="w-appbar outfit-editor-bar">
-        <button
-          type="button"
-          className="w-btn w-btn-text outfit-icon-button"
-          aria-label="返回"
-          onClick={() => void state.requestExit()}
-        >
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <h1 className="w-appbar-title outfit-editor-title">{EDITOR_TEXT.title}</h1>
-        {stored && (
-          <Tooltip message="试穿记录与上传照片">
+      <AppBar
+        title={EDITOR_TEXT.title}
+        actions={
+          <>
+            {stored && (
+              <BarAction
+                label="试穿记录与上传照片"
+                icon="photo_library_outlined"
+                disabled={busy}
+                onPressed={() => void state.history()}
+              />
+            )}
+            <BarAction
+              label="生成搭配图"
+              icon="image_outlined"
+              disabled={state.outfit.items.length === 0}
+              onPressed={() => void state.export()}
+            />
+            {stored && (
+              <BarAction label="删除搭配" icon="delete_outline" onPressed={() => void state.deleteOutfit()} />
+            )}
             <button
+              ref={keys.save.ref}
               type="button"
-              className="w-btn w-btn-text outfit-icon-button"
-              aria-label="试穿记录与上传照片"
+              className="w-btn w-btn-text outfit-save-action"
               disabled={busy}
-              onClick={() => void state.history()}
+              onClick={() => void state.confirmSave()}
             >
-              <Icon name="photo_library_outlined" size={24} />
+              保存
             </button>
-          </Tooltip>
-        )}
-        <Tooltip message="生成搭配图">
-          <button
-            type="button"
-            className="w-btn w-btn-text outfit-icon-button"
-            aria-label="生成搭配图"
-            disabled={state.outfit.items.length === 0}
-            onClick={() => void state.export()}
-          >
-            <Icon name="image_outlined" size={24} />
-          </button>
-        </Tooltip>
-        {stored && (
-          <Tooltip message="删除搭配">
-            <button
-              type="button"
-              className="w-btn w-btn-text outfit-icon-button"
-              aria-label="删除搭配"
-              onClick={() => void state.deleteOutfit()}
-            >
-              <Icon name="delete_outline" size={24} />
-            </button>
-          </Tooltip>
-        )}
-        <button
-          ref={keys.save.ref}
-          type="button"
-          className="w-btn w-btn-text outfit-save-action"
-          disabled={busy}
-          onClick={() => void state.confirmSave()}
-        >
-          保存
-        </button>
-      </header>
+          </>
+        }
+      />
       {stored && (
         <div className="outfit-name-bar">
           <button

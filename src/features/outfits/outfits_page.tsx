@@ -275,7 +275,7 @@ function LookbookContent({
     <Tooltip message={LOOKBOOK_TEXT.add}>
       <button
         type="button"
-        className="outfit-plus"
+        className="w-icon-button outfit-plus"
         aria-label={LOOKBOOK_TEXT.add}
         onClick={() => void actions.createMenu()}
       >
