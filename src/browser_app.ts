@@ -1,7 +1,9 @@
 import type { BackendSettings } from './data/backend_settings.ts';
 import { CloudbaseApi } from './data/cloudbase_api.ts';
 import type { DiskServices } from './data/offline_disk.ts';
+import { buildSiteSettings, type SiteSettings } from './data/site_settings.ts';
 import { WardrobeStore } from './data/wardrobe_store.ts';
+import { installAppUpdates } from './features/app_update.tsx';
 import { BrowserClipboard } from './platform/clipboard.browser.ts';
 import { systemClock } from './platform/clock.ts';
 import { BrowserConnectivity } from './platform/connectivity.browser.ts';
@@ -24,12 +26,13 @@ export interface BrowserApp {
 }
 
 /**
- * Builds the one client and the one store over the browser's implementations: the app's start-up
- * and the browser tests wire them through this, so the tests run the app's own wiring.
+ * Builds the one client and the one store over the browser's implementations, with the update
+ * check's services: the app's start-up and the browser tests wire them through this, so the
+ * tests run the app's own wiring. The maker's site defaults to the function's origin.
  */
 export function buildBrowserApp(
   settings: BackendSettings,
-  parts: { files?: OpfsFileSystem; sqlite?: BrowserSqliteHost } = {},
+  parts: { files?: OpfsFileSystem; sqlite?: BrowserSqliteHost; site?: SiteSettings } = {},
 ): BrowserApp {
   const http = new FetchHttpClient(systemClock);
   const api = new CloudbaseApi({
@@ -45,7 +48,15 @@ export function buildBrowserApp(
     sqlite: parts.sqlite ?? new BrowserSqliteHost(),
     clock: systemClock,
   };
-  return { preferences, api, store: new WardrobeStore(preferences, api, services), services };
+  const store = new WardrobeStore(preferences, api, services);
+  installAppUpdates({
+    http,
+    files: services.files,
+    clock: systemClock,
+    site: parts.site ?? buildSiteSettings({}, settings.functionOrigin),
+    preferences,
+  });
+  return { preferences, api, store, services };
 }
 
 /** The system services the views use, as the browser gives them. */
