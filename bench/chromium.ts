@@ -100,12 +100,17 @@ export async function measureChromium(sizes: number[]): Promise<EngineResult[]> 
         await open();
         const start = await page.evaluate((size) => window.velmoraBench.measureStart(size), garments);
         const storeEdit = await page.evaluate((size) => window.velmoraBench.measureStoreEdit(size), garments);
+        const closetLists = await page.evaluate(
+          (size) => window.velmoraBench.measureClosetLists(size),
+          garments,
+        );
         results.push({
           timings,
           start,
           baseBytes: base?.resident ?? null,
           peakBytes: peak?.peak ?? null,
           storeEdit,
+          closetLists,
         });
       } finally {
         await context.close();

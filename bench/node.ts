@@ -8,6 +8,7 @@ import { RefusingHttp } from '../src/platform/http.observed.ts';
 import { ManualClock } from '../src/platform/manual_clock.ts';
 import { MemoryPreferences } from '../src/platform/preferences.memory.ts';
 import { NodeSqliteHost } from '../src/platform/sqlite.node.ts';
+import type { ClosetListTimings } from './closet_lists.ts';
 import { measureSize, type SizeTimings, type StartTimings } from './measure.ts';
 import { measureStoreEdit } from './store_edit.ts';
 
@@ -20,6 +21,8 @@ export interface EngineResult {
   peakBytes: number | null;
   /** One garment edited, committed and persisted through the wardrobe store. */
   storeEdit: number;
+  /** The closet page's lists per store notification (measured in Chromium only). */
+  closetLists?: ClosetListTimings;
 }
 
 /** better-sqlite3 on real files, one connection per operation as the app's Node host opens them. */

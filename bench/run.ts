@@ -45,6 +45,9 @@ function table(engine: string, results: EngineResult[]): string {
       (name) => [`first ${name}, 40 rows (ms)`, (r: EngineResult) => ms(r.timings.pages[name])] as const,
     ),
     ['store: one garment edited, committed, persisted (ms)', (r) => ms(r.storeEdit)],
+    ['closet lists, first for a wardrobe (ms)', (r) => ms(r.closetLists?.first)],
+    ['closet lists after an edit (ms)', (r) => ms(r.closetLists?.afterEdit)],
+    ['closet lists, notification with nothing changed (ms)', (r) => ms(r.closetLists?.unchanged)],
     ['resident memory before (MB)', (r) => mb(r.baseBytes)],
     ['peak resident memory (MB)', (r) => mb(r.peakBytes)],
   ];
@@ -93,7 +96,8 @@ console.log(
   'Medians of repeated runs. The floor writes a one-key map to a side database on the same engine.',
 );
 console.log(
-  'Aims: one garment edited through the store under 50 ms at 20k in Chromium; the sync aims below.',
+  'Aims: one garment edited through the store under 50 ms at 20k in Chromium; the closet lists under 4 ms a ' +
+    'store notification at 20k in Chromium; the sync aims below.',
 );
 console.log();
 if (process.env.VELMORA_BENCH_ENGINES !== 'chromium') {

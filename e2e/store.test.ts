@@ -109,7 +109,8 @@ test.describe('the wardrobe store in the browser on the real disk', () => {
       signedIn: true,
       bound: true,
       storageError: null,
-      wardrobes: [['a', '主衣柜']],
+      // Beside the cloud's first wardrobe of a new account.
+      wardrobes: expect.arrayContaining([['a', '主衣柜']]),
       clothes: [['g1', '白衬衫', 199]],
     });
     expect(first.store.categories).toContain('通勤');

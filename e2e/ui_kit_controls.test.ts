@@ -302,8 +302,13 @@ test.describe('timed scroll', () => {
     expect(stopped).toBeGreaterThan(0);
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    // The view draws again with the new setting on the page's own timers.
-    await page.clock.runFor(50);
+    // The view draws again with the new setting; wait for that render, however loaded the machine.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return page.evaluate(() => window.controlsView.reduced);
+      })
+      .toBe(true);
     await page.evaluate(() => window.controlsView.startScroll(0, 300));
     expect(await page.evaluate(() => window.controlsView.scrollTop())).toBe(0);
   });

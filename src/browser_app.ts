@@ -1,6 +1,7 @@
 import type { BackendSettings } from './data/backend_settings.ts';
 import { CloudbaseApi } from './data/cloudbase_api.ts';
 import type { DiskServices } from './data/offline_disk.ts';
+import { installPhotoBytes, photoReader } from './data/photo_bytes.ts';
 import { buildSiteSettings, type SiteSettings } from './data/site_settings.ts';
 import { WardrobeStore } from './data/wardrobe_store.ts';
 import { installAppUpdates } from './features/app_update.tsx';
@@ -10,6 +11,8 @@ import { BrowserConnectivity } from './platform/connectivity.browser.ts';
 import { OpfsFileSystem } from './platform/files.browser.ts';
 import { BrowserHaptics } from './platform/haptics.browser.ts';
 import { FetchHttpClient } from './platform/http.fetch.ts';
+import { BrowserImageCodec } from './platform/image_codec.browser.ts';
+import { installImageCodec } from './platform/image_codec.ts';
 import { BrowserKeyStore } from './platform/key_store.browser.ts';
 import { BrowserLifecycle } from './platform/lifecycle.browser.ts';
 import { BrowserPreferences } from './platform/preferences.browser.ts';
@@ -26,9 +29,10 @@ export interface BrowserApp {
 }
 
 /**
- * Builds the one client and the one store over the browser's implementations, with the update
- * check's services: the app's start-up and the browser tests wire them through this, so the
- * tests run the app's own wiring. The maker's site defaults to the function's origin.
+ * Builds the one client and the one store over the browser's implementations, with the photo
+ * readers, the image codec and the update check's services: the app's start-up and the browser
+ * tests wire them through this, so the tests run the app's own wiring. The maker's site defaults
+ * to the function's origin.
  */
 export function buildBrowserApp(
   settings: BackendSettings,
@@ -49,6 +53,10 @@ export function buildBrowserApp(
     clock: systemClock,
   };
   const store = new WardrobeStore(preferences, api, services);
+  // Pictures are read, converted and decoded through the same client and the browser's decoders.
+  installImageCodec(new BrowserImageCodec());
+  installPhotoBytes(http);
+  store.photoReader = photoReader;
   installAppUpdates({
     http,
     files: services.files,

@@ -4,6 +4,7 @@ import { RefusingHttp } from '../../src/platform/http.observed.ts';
 import { ManualClock } from '../../src/platform/manual_clock.ts';
 import { BrowserPreferences } from '../../src/platform/preferences.browser.ts';
 import { BrowserSqliteHost } from '../../src/platform/sqlite.browser.ts';
+import { type ClosetListTimings, measureClosetLists } from '../closet_lists.ts';
 import { measureSize, measureStart, type SizeTimings, type StartTimings } from '../measure.ts';
 import { measureStoreEdit } from '../store_edit.ts';
 
@@ -11,6 +12,7 @@ export interface BenchPage {
   measureSize(garments: number): Promise<SizeTimings>;
   measureStart(garments: number): Promise<StartTimings>;
   measureStoreEdit(garments: number): Promise<number>;
+  measureClosetLists(garments: number): ClosetListTimings;
 }
 
 declare global {
@@ -37,6 +39,7 @@ window.velmoraBench = {
       new BrowserPreferences(),
       garments,
     ),
+  measureClosetLists,
 };
 const status = document.getElementById('status');
 if (status) status.textContent = 'ready';

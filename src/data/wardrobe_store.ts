@@ -11,6 +11,7 @@ import { ApiException, type CloudbaseApi } from './cloudbase_api.ts';
 import { type CollectionChange, type DiskServices, OfflineDisk, type WriteHints } from './offline_disk.ts';
 import { diff, type Version, type Versions } from './sync_merge.ts';
 import * as account from './wardrobe_store/account.ts';
+import * as media from './wardrobe_store/cloud_media.ts';
 import { prepareCloudRestore } from './wardrobe_store/cloud_restore.ts';
 import { resolveConflict } from './wardrobe_store/conflicts.ts';
 import * as edits from './wardrobe_store/edits.ts';
@@ -30,6 +31,8 @@ import * as sync from './wardrobe_store/sync_run.ts';
 import * as uploads from './wardrobe_store/uploads.ts';
 import { stampVersions, type TransitionLog, versionIn } from './wardrobe_store/versions.ts';
 
+export type { AiMode, CloudImageMode } from './wardrobe_store/cloud_media.ts';
+export { MEDIA_TEXT } from './wardrobe_store/cloud_media.ts';
 export { STORE_TEXT, StateError } from './wardrobe_store/errors.ts';
 export type { Listenable } from './wardrobe_store/notifier.ts';
 
@@ -625,6 +628,60 @@ export class WardrobeStore extends ChangeNotifier {
   registerGarmentImageDependencies<P extends ImageDependencyProvider>(owner: object, provider: P): P {
     this.imageDependencies.set(owner, provider);
     return provider;
+  }
+
+  // Cloud pictures and AI
+
+  /** Recognition or cut-out of the garment's photo in the cloud; changes the garment given, never saves it. */
+  cloudImage(garment: Garment, mode: media.CloudImageMode): Promise<void> {
+    return media.cloudImage(this, garment, mode);
+  }
+
+  /** The garments the cloud finds in the garment's photo, as the backend describes them. */
+  flatlayTargets(garment: Garment): Promise<JsonMap[]> {
+    return media.flatlayTargets(this, garment);
+  }
+
+  /** Waits for the flat-lay picture of the task and puts it into the garment. */
+  generateFlatlay(
+    garment: Garment,
+    target: JsonValue,
+    operationId: string,
+    wholeOutfit: boolean,
+  ): Promise<void> {
+    return media.generateFlatlay(this, garment, target, operationId, wholeOutfit);
+  }
+
+  /** Submits a flat-lay task once: true when its picture is already in the garment, false while pending. */
+  submitFlatlay(
+    garment: Garment,
+    target: JsonValue,
+    operationId: string,
+    wholeOutfit: boolean,
+  ): Promise<boolean> {
+    return media.submitFlatlay(this, garment, target, operationId, wholeOutfit);
+  }
+
+  _setFlatlayResult(garment: Garment, reply: JsonMap): void {
+    media.setFlatlayResult(garment, reply);
+  }
+
+  generateAI(
+    mode: media.AiMode,
+    requirements: string,
+    scene: string,
+    season: string,
+    wardrobeId: string | null = null,
+  ): Promise<JsonMap> {
+    return media.generateAI(this, mode, requirements, scene, season, wardrobeId);
+  }
+
+  cachedAI(mode: string, wardrobeId: string | null = null): JsonMap | null {
+    return media.cachedAI(this, mode, wardrobeId);
+  }
+
+  refreshEnergy(): Promise<void> {
+    return media.refreshEnergy(this);
   }
 
   // Record edits

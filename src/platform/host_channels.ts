@@ -19,10 +19,28 @@ export interface AppHost {
   installUpdate(request: { path: string; build: number }): Promise<string>;
 }
 
+/**
+ * A call the native host answered with a failure, or could not take (no host side). Callers
+ * tell it apart from their own failures: `hostMessage` is the host's own text for the user, or
+ * null when it gave none.
+ */
+export class HostChannelError extends Error {
+  readonly hostMessage: string | null;
+
+  constructor(hostMessage: string | null, options: { cause?: unknown } = {}) {
+    super(hostMessage ?? 'The app host refused the call', options);
+    this.name = 'HostChannelError';
+    this.hostMessage = hostMessage;
+  }
+}
+
 /** The host channel "wardrobe/files". */
 export interface FilesHost {
-  /** Saves a PNG picture under `name`; whether it was handed over. */
-  savePng(bytes: Uint8Array, name: string): Promise<boolean>;
+  /**
+   * Saves a PNG picture under `name`; whether it was handed over (null counts as not). A host
+   * failure rejects, preferably with `HostChannelError`.
+   */
+  savePng(bytes: Uint8Array, name: string): Promise<boolean | null>;
 }
 
 export interface HostChannels {

@@ -8,14 +8,20 @@ import {
   type PickedPhoto,
   type PickedPhotos,
 } from './photo_picker.ts';
+import {
+  canvasBytes,
+  context2d,
+  type DrawablePicture,
+  decodePicture,
+  newCanvas,
+  releaseCanvas,
+} from './picture_canvas.browser.ts';
 
 /**
  * After focus comes back without a file, how long a late `change` may still arrive: some
  * browsers fire no `cancel`, and some report the files only after the window is focused again.
  */
 export const FOCUS_GRACE_MS = 1500;
-
-type Drawable = ImageBitmap | HTMLImageElement;
 
 /**
  * Photos through a file input: the camera through `capture`, pictures decoded upright (EXIF
@@ -115,86 +121,38 @@ export class BrowserPhotoPicker implements PhotoPicker {
 
   private async _convert(file: Blob, request: PhotoRequest): Promise<PickedPhoto> {
     const name = file instanceof File ? file.name : '';
-    let source: Drawable | null = null;
-    let scaled: ImageBitmap | null = null;
-    let objectUrl: string | null = null;
+    let picture: DrawablePicture | null = null;
     try {
-      const decoded = await decodeUpright(file);
-      source = decoded.image;
-      objectUrl = decoded.objectUrl;
-      const { width, height } = drawableSize(source);
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      picture = await decodePicture(file, bytes, (width, height) =>
+        fitInside(width, height, request.maxWidth, request.maxHeight),
+      );
+      const { width, height } = picture;
       if (width === 0 || height === 0) throw new Error('The picture has no pixels');
-      const target = fitInside(width, height, request.maxWidth, request.maxHeight);
-      let drawn: Drawable = source;
-      if ((target.width !== width || target.height !== height) && source instanceof ImageBitmap) {
-        scaled = await createImageBitmap(source, {
-          resizeWidth: target.width,
-          resizeHeight: target.height,
-          resizeQuality: 'high',
-        }).catch(() => null);
-        if (scaled) drawn = scaled;
-      }
-      const bytes = await encodeJpeg(this.doc, drawn, target.width, target.height, request.quality);
-      return { bytes, width: target.width, height: target.height, name };
+      const jpeg = await encodeJpeg(this.doc, picture, request.quality);
+      return { bytes: jpeg, width, height, name };
     } catch (error) {
       if (error instanceof PhotoPickError) throw error;
       throw new PhotoPickError('unreadable', error);
     } finally {
-      scaled?.close();
-      if (source instanceof ImageBitmap) source.close();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      picture?.release();
     }
   }
 }
 
-/** Decodes with the EXIF orientation applied; an image element where the bitmap decoder refuses. */
-async function decodeUpright(file: Blob): Promise<{ image: Drawable; objectUrl: string | null }> {
+async function encodeJpeg(doc: Document, picture: DrawablePicture, quality: number): Promise<Uint8Array> {
+  const { width, height } = picture;
+  const canvas = newCanvas(width, height, doc);
   try {
-    return { image: await createImageBitmap(file, { imageOrientation: 'from-image' }), objectUrl: null };
-  } catch {
-    // Safari decodes some formats (HEIC) only through an image element, which also honours EXIF.
-    const objectUrl = URL.createObjectURL(file);
-    const image = new Image();
-    image.src = objectUrl;
-    try {
-      await image.decode();
-    } catch (error) {
-      URL.revokeObjectURL(objectUrl);
-      throw error;
-    }
-    return { image, objectUrl };
+    const context = context2d(canvas);
+    // JPEG has no transparency: a transparent PNG would otherwise turn black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(picture.image, 0, 0, width, height);
+    const bytes = await canvasBytes(canvas, 'image/jpeg', Math.min(100, Math.max(0, quality)) / 100);
+    if (bytes.length === 0) throw new Error('The JPEG encoder gave no bytes');
+    return bytes;
+  } finally {
+    releaseCanvas(canvas);
   }
-}
-
-function drawableSize(image: Drawable): { width: number; height: number } {
-  return image instanceof ImageBitmap
-    ? { width: image.width, height: image.height }
-    : { width: image.naturalWidth, height: image.naturalHeight };
-}
-
-async function encodeJpeg(
-  doc: Document,
-  image: Drawable,
-  width: number,
-  height: number,
-  quality: number,
-): Promise<Uint8Array> {
-  const canvas = doc.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('No 2D canvas');
-  // JPEG has no transparency: a transparent PNG would otherwise turn black.
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, width, height);
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(image, 0, 0, width, height);
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', Math.min(100, Math.max(0, quality)) / 100),
-  );
-  canvas.width = 0;
-  canvas.height = 0;
-  if (blob === null) throw new Error('The JPEG encoder gave no bytes');
-  return new Uint8Array(await blob.arrayBuffer());
 }

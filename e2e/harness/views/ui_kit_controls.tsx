@@ -23,6 +23,8 @@ interface ControlsView {
   changes: { field: string; value: unknown }[];
   historyTaps: number;
   scrollResult: boolean | null;
+  /** Whether the view has drawn with reduced motion on. */
+  reduced: boolean;
   scrollTop(): number;
   startScroll(top: number, durationMs: number): void;
   openSheet(): void;
@@ -39,6 +41,7 @@ const view: ControlsView = {
   changes: [],
   historyTaps: 0,
   scrollResult: null,
+  reduced: false,
   scrollTop: () => 0,
   startScroll: () => {},
   openSheet: () => {},
@@ -117,6 +120,7 @@ export default function UiKitControlsView() {
   );
 
   useEffect(() => {
+    view.reduced = reduced;
     view.scrollTop = () => list.current?.scrollTop ?? -1;
     view.startScroll = (top, durationMs) => {
       if (!list.current) return;

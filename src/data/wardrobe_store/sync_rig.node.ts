@@ -14,6 +14,8 @@ import { NodeFileSystem } from '../../platform/files.node.ts';
 import { FetchHttpClient } from '../../platform/http.fetch.ts';
 import { ObservedHttp } from '../../platform/http.observed.ts';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../platform/http.ts';
+import { NodeImageCodec } from '../../platform/image_codec.node.ts';
+import { installImageCodec } from '../../platform/image_codec.ts';
 import { MemoryKeyStore } from '../../platform/key_store.node.ts';
 import { ManualClock } from '../../platform/manual_clock.ts';
 import { MemoryPreferences } from '../../platform/preferences.memory.ts';
@@ -21,6 +23,7 @@ import { NodeSqliteHost } from '../../platform/sqlite.node.ts';
 import { CloudbaseApi } from '../cloudbase_api.ts';
 import { databaseOperations } from '../local_database/operations.ts';
 import type { DiskServices } from '../offline_disk.ts';
+import { installPhotoBytes, photoReader } from '../photo_bytes.ts';
 import { WardrobeStore } from '../wardrobe_store.ts';
 
 /** One batch a phone sent, as the cloud read it. */
@@ -143,6 +146,9 @@ export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<Cloud
     const services: DiskServices = { ...disk, http: phoneHttp };
     const api = new CloudbaseApi({ client: phoneHttp, storage: keys, clock, settings });
     const store = new WardrobeStore(preferences, api, services);
+    installImageCodec(new NodeImageCodec());
+    installPhotoBytes(phoneHttp);
+    store.photoReader = photoReader;
     const phone: Phone = {
       store,
       keys,

@@ -5,6 +5,8 @@ import { deepCopy, type JsonMap } from '../../domain/json.ts';
 import { DailyLook, Garment, Outfit, Wardrobe } from '../../domain/models.ts';
 import { NodeFileSystem } from '../../platform/files.node.ts';
 import { RefusingHttp } from '../../platform/http.observed.ts';
+import { NodeImageCodec } from '../../platform/image_codec.node.ts';
+import { installImageCodec } from '../../platform/image_codec.ts';
 import { MemoryKeyStore } from '../../platform/key_store.node.ts';
 import { ManualClock } from '../../platform/manual_clock.ts';
 import { MemoryPreferences } from '../../platform/preferences.memory.ts';
@@ -21,6 +23,7 @@ import {
   WrittenRowsMemory,
 } from '../local_database/operations.ts';
 import { type DiskServices, OfflineDisk } from '../offline_disk.ts';
+import { installPhotoBytes, photoReader } from '../photo_bytes.ts';
 import { WardrobeStore } from '../wardrobe_store.ts';
 
 export const UID = 'user-1';
@@ -159,8 +162,12 @@ export async function storeFixture(options: FixtureOptions = {}): Promise<StoreF
     await (await OfflineDisk.open(UID, services)).write(options.map);
     writes.length = 0;
   }
+  const store = new WardrobeStore(preferences, api, services);
+  installImageCodec(new NodeImageCodec());
+  installPhotoBytes(http);
+  store.photoReader = photoReader;
   return {
-    store: new WardrobeStore(preferences, api, services),
+    store,
     clock,
     http,
     keys,

@@ -3,10 +3,10 @@ import type { Canvas2D } from './canvas2d.ts';
 /** One thing a painter did: a method call with its arguments, or a style set to a value. */
 export type CanvasCall = readonly [name: string, ...args: unknown[]];
 
-/** A gradient that remembers its geometry and stops. */
+/** A gradient that remembers its geometry (a line, or two circles for a radial one) and stops. */
 export class RecordedGradient {
   readonly stops: [number, string][] = [];
-  constructor(readonly line: readonly [number, number, number, number]) {}
+  constructor(readonly line: readonly number[]) {}
   addColorStop(offset: number, color: string): void {
     this.stops.push([offset, color]);
   }
@@ -133,6 +133,9 @@ export class RecordingCanvas implements Canvas2D {
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void {
     this.record('quadraticCurveTo', cpx, cpy, x, y);
   }
+  bezierCurveTo(cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): void {
+    this.record('bezierCurveTo', cp1x, cp1y, cp2x, cp2y, x, y);
+  }
   arc(x: number, y: number, radius: number, start: number, end: number, counterclockwise?: boolean): void {
     this.record('arc', x, y, radius, start, end, counterclockwise ?? false);
   }
@@ -160,6 +163,19 @@ export class RecordingCanvas implements Canvas2D {
     return gradient;
   }
 
+  createRadialGradient(
+    x0: number,
+    y0: number,
+    r0: number,
+    x1: number,
+    y1: number,
+    r1: number,
+  ): CanvasGradient {
+    const gradient = new RecordedGradient([x0, y0, r0, x1, y1, r1]);
+    this.record('createRadialGradient', x0, y0, r0, x1, y1, r1);
+    return gradient;
+  }
+
   /** The calls with the given names, in order. */
   only(...names: string[]): CanvasCall[] {
     return this.calls.filter((call) => names.includes(call[0]));
@@ -171,7 +187,11 @@ export class RecordingCanvas implements Canvas2D {
     let commands: CanvasCall[] = [];
     for (const call of this.calls) {
       if (call[0] === 'beginPath') commands = [];
-      else if (['moveTo', 'lineTo', 'quadraticCurveTo', 'arc', 'ellipse', 'closePath'].includes(call[0]))
+      else if (
+        ['moveTo', 'lineTo', 'quadraticCurveTo', 'bezierCurveTo', 'arc', 'ellipse', 'closePath'].includes(
+          call[0],
+        )
+      )
         commands.push(call);
       else if (call[0] === 'fill' || call[0] === 'stroke') painted.push({ commands, paint: call });
     }

@@ -3,7 +3,11 @@ import type { Listenable } from '../../data/wardrobe_store.ts';
 
 /** A popup draws its content itself, placed by the content, over a clear scrim (an anchored menu). */
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup';
-export type Transition = 'slide' | 'fade' | 'none';
+/**
+ * How a route comes in: a page slides from the side; `rise` fades a page in while it rises from
+ * 12 % of its height below (the collection opened from the cabinet); dialogs and sheets fade.
+ */
+export type Transition = 'slide' | 'rise' | 'fade' | 'none';
 
 /** What a route asks when the back gesture reaches it: true lets it close with no result. */
 export type BackVeto = () => boolean | Promise<boolean>;

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
+import { type ClosetHandle, ClosetPage } from '../../features/closet.tsx';
 import { hostChannels } from '../../platform/host_channels.ts';
 import { useAppServices } from '../app_services.ts';
 import { Icon } from '../icon.tsx';
 import { type PageHandle, usePageHandle } from '../navigation/page_handle.ts';
 import { CalendarPage } from '../pieces/calendar.tsx';
-import { type ClosetHandle, ClosetPage } from '../pieces/closet.tsx';
 import { showMedalCelebration } from '../pieces/medal_celebration.tsx';
 import { OutfitEditor } from '../pieces/outfit_editor.tsx';
 import { OutfitsPage } from '../pieces/outfits.tsx';
