@@ -3,8 +3,11 @@ import { CloudbaseApi } from './data/cloudbase_api.ts';
 import type { DiskServices } from './data/offline_disk.ts';
 import { installPhotoBytes, photoReader } from './data/photo_bytes.ts';
 import { buildSiteSettings, type SiteSettings } from './data/site_settings.ts';
+import { installTryOnPhotos } from './data/tryon_store.ts';
 import { WardrobeStore } from './data/wardrobe_store.ts';
 import { installAppUpdates } from './features/app_update.tsx';
+import { BrowserAssets } from './platform/assets.browser.ts';
+import { installAssets } from './platform/assets.ts';
 import { BrowserClipboard } from './platform/clipboard.browser.ts';
 import { systemClock } from './platform/clock.ts';
 import { BrowserConnectivity } from './platform/connectivity.browser.ts';
@@ -57,6 +60,9 @@ export function buildBrowserApp(
   installImageCodec(new BrowserImageCodec());
   installPhotoBytes(http);
   store.photoReader = photoReader;
+  // Own try-on photos go up with every sync; the built-in model pictures come from the app's files.
+  installAssets(new BrowserAssets());
+  installTryOnPhotos(store);
   installAppUpdates({
     http,
     files: services.files,

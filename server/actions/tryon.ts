@@ -10,6 +10,7 @@ import { downloadUrl } from '../downloads.ts';
 import { chargeOnce, refundCharge, TRYON_COST, tooLittleEnergy } from '../energy.ts';
 import { badRequest, CloudError, TEXT } from '../errors.ts';
 import { fileIdOf, newCloudPath } from '../files.ts';
+import { randomText } from '../secrets.ts';
 import { makeTryOnPicture } from '../tryon_picture.ts';
 import type { ActionCall } from './action.ts';
 import type { FileRecord } from './uploads.ts';
@@ -304,10 +305,11 @@ export async function seedTryOnRecords(
   const fileId = await storePicture(ctx, uid, await makeTryOnPicture(await square(230), await square(90)));
   if (fileId === null) throw new Error(`No account ${uid}`);
   const now = ctx.clock.now();
+  const batch = randomText(6);
   const ids: string[] = [];
   ctx.db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const operationId = `tryon_seed_${now}_${i}`;
+      const operationId = `tryon_seed_${batch}_${String(i).padStart(3, '0')}`;
       ids.push(operationId);
       insertRecord(ctx, {
         uid,
