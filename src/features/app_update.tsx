@@ -122,7 +122,7 @@ export function AppUpdatePage() {
         <p className="update-installed">{view.versionLine}</p>
         <JournalPanel padding={20}>
           <h2 className="update-headline">{view.headline}</h2>
-          <p className="update-text">{view.text}</p>
+          {view.text !== '' && <p className="update-text">{view.text}</p>}
           {view.progress !== null && (
             <div className="update-progress">
               <ProgressBar value={view.progress.value} label="更新进度" />

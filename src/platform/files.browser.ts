@@ -141,10 +141,32 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
+  /** Read into one reused buffer where the browser's file streams allow it, else slice by slice. */
   async *readChunks(path: string, chunkBytes = DEFAULT_CHUNK_BYTES): AsyncGenerator<Uint8Array> {
     const file = await (await this.fileHandle(path)).getFile();
-    for (let offset = 0; offset < file.size; offset += chunkBytes) {
-      yield new Uint8Array(await file.slice(offset, offset + chunkBytes).arrayBuffer());
+    let reader: ReadableStreamBYOBReader | null = null;
+    try {
+      reader = file.stream().getReader({ mode: 'byob' });
+    } catch {
+      reader = null;
+    }
+    if (reader === null) {
+      for (let offset = 0; offset < file.size; offset += chunkBytes) {
+        yield new Uint8Array(await file.slice(offset, offset + chunkBytes).arrayBuffer());
+      }
+      return;
+    }
+    let buffer = new ArrayBuffer(chunkBytes);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, 0, chunkBytes));
+        if (value !== undefined) buffer = value.buffer as ArrayBuffer;
+        if (done) return;
+        if (value !== undefined && value.byteLength > 0) yield value;
+      }
+    } finally {
+      await reader.cancel().catch(() => {});
+      reader.releaseLock();
     }
   }
 

@@ -50,7 +50,10 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   /** Opens a file for writing from its start (created, or emptied), for content that arrives in parts. */
   openWriter(path: string): Promise<FileWriter>;
-  /** The file's bytes in order, at most `chunkBytes` at a time, never the whole file at once. */
+  /**
+   * The file's bytes in order, at most `chunkBytes` at a time, never the whole file at once. A
+   * chunk's bytes may be reused for the next one: use or copy them before asking for it.
+   */
   readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;
   /** Moves `from` over `to`, replacing an existing file. */
   rename(from: string, to: string): Promise<void>;

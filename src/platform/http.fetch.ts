@@ -154,27 +154,27 @@ class StreamExchange {
       this.end();
       return;
     }
-    const reader = body.getReader();
+    const reader = chunkReader(body);
     try {
       for (;;) {
         this.arm(this.options.idleTimeoutMs);
-        let read: ReadableStreamReadResult<Uint8Array>;
+        let chunk: Uint8Array | null;
         try {
-          read = await reader.read();
+          chunk = await reader.next();
         } catch (error) {
           throw this.failure(error);
         }
         this.headArrived();
-        if (read.done) return;
-        if (read.value.byteLength > 0) yield read.value;
+        if (chunk === null) return;
+        if (chunk.byteLength > 0) yield chunk;
       }
     } finally {
       // Ending early (a failure of the caller, a return from its loop) lets the connection go.
       if (!this.ended) {
         this.end();
-        await reader.cancel().catch(() => {});
+        await reader.cancel();
       }
-      reader.releaseLock();
+      reader.release();
     }
   }
 
@@ -201,4 +201,50 @@ class StreamExchange {
       this.controller.abort();
     }, ms);
   }
+}
+
+/** Bytes read into one buffer at a time when the body lets its reader bring its own. */
+const CHUNK_BYTES = 256 * 1024;
+
+interface ChunkReader {
+  /** The next chunk, or null at the end. */
+  next(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+  release(): void;
+}
+
+/**
+ * Reads a body into one reused buffer where the stream allows it (a byte stream), so a large body
+ * leaves no trail of chunks for the garbage collector; else chunk by chunk as the stream gives them.
+ * A chunk is valid until the next is asked for.
+ */
+function chunkReader(body: ReadableStream<Uint8Array>): ChunkReader {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob !== null) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(CHUNK_BYTES);
+    return {
+      async next() {
+        const { done, value } = await reader.read(new Uint8Array(buffer, 0, CHUNK_BYTES));
+        if (value !== undefined) buffer = value.buffer as ArrayBuffer;
+        return done ? null : (value ?? new Uint8Array(0));
+      },
+      cancel: () => reader.cancel().catch(() => {}),
+      release: () => reader.releaseLock(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async next() {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel().catch(() => {}),
+    release: () => reader.releaseLock(),
+  };
 }

@@ -56,7 +56,8 @@ export interface HttpStreamResponse {
   /** Header names lower-cased. */
   headers: Map<string, string>;
   /**
-   * The body's chunks, as they arrive; read it once. A stall past the idle limit fails with a
+   * The body's chunks, as they arrive; read it once. A chunk's bytes may be reused for the next
+   * one: use or copy them before asking for it. A stall past the idle limit fails with a
    * time-out, an aborted signal with "aborted". Leaving the loop early releases the connection.
    */
   body: AsyncIterable<Uint8Array>;
