@@ -32,12 +32,12 @@ export type TaskStep = 'pending' | 'done' | { state: 'failed'; message: string }
 
 /**
  * The course of a try-on: its next `pending` status polls answer "pending" (Infinity: every
- * poll, for ever), then it ends in `then`. `modelName` replaces the generator's label in its
+ * poll, for ever), then it ends in `outcome`. `modelName` replaces the generator's label in its
  * replies; null leaves the key out.
  */
 export interface TryOnCourse {
   pending: number;
-  then: 'done' | 'failed' | 'generated';
+  outcome: 'done' | 'failed' | 'generated';
   modelName?: string | null;
 }
 
@@ -176,7 +176,7 @@ export class FaultControl {
    * made for them; scripts queue up in call order.
    */
   scriptTryOn(course: TryOnCourse, times = 1): void {
-    if (!(course.pending >= 0) || !['done', 'failed', 'generated'].includes(course.then)) {
+    if (!(course.pending >= 0) || !['done', 'failed', 'generated'].includes(course.outcome)) {
       throw new Error(`Not a try-on course: ${JSON.stringify(course)}`);
     }
     this._tryOnCourses.push({ value: { ...course }, remaining: times });

@@ -40,15 +40,15 @@ function ruleOf(value: JsonValue | undefined): FaultRule {
 function courseOf(value: JsonValue | undefined): TryOnCourse {
   if (!isJsonMap(value ?? null)) throw badRequest(TEXT.badShape);
   const course = value as JsonMap;
-  const then = own(course, 'then');
+  const outcome = own(course, 'outcome');
   const pending = Number(own(course, 'pending') ?? 0);
-  if ((then !== 'done' && then !== 'failed' && then !== 'generated') || !(pending >= 0)) {
+  if ((outcome !== 'done' && outcome !== 'failed' && outcome !== 'generated') || !(pending >= 0)) {
     throw badRequest(TEXT.badShape);
   }
   const modelName = own(course, 'modelName');
   return {
     pending,
-    then,
+    outcome,
     ...(typeof modelName === 'string' || modelName === null ? { modelName } : {}),
   };
 }

@@ -135,8 +135,8 @@ describe('AI try-ons', () => {
 
   it('follow a scripted course: pending polls, then failed (charge given back) or generated', async () => {
     const before = await balance();
-    cloud.fault.scriptTryOn({ pending: 2, then: 'failed', modelName: null });
-    cloud.fault.scriptTryOn({ pending: 0, then: 'generated', modelName: '模型 X' });
+    cloud.fault.scriptTryOn({ pending: 2, outcome: 'failed', modelName: null });
+    cloud.fault.scriptTryOn({ pending: 0, outcome: 'generated', modelName: '模型 X' });
     expect((await tryOn('tryon_a')).body).not.toHaveProperty('modelName');
     expect((await tryOn('tryon_b')).body.modelName).toBe('模型 X');
     await clock.advance(PENDING_MS);
@@ -152,7 +152,7 @@ describe('AI try-ons', () => {
   });
 
   it('stay pending for ever when scripted so, whatever the time', async () => {
-    cloud.fault.scriptTryOn({ pending: Number.POSITIVE_INFINITY, then: 'done' });
+    cloud.fault.scriptTryOn({ pending: Number.POSITIVE_INFINITY, outcome: 'done' });
     await tryOn('tryon_slow');
     await clock.advance(10 * PENDING_MS);
     for (let i = 0; i < 5; i++) expect((await status('tryon_slow')).body.state).toBe('pending');

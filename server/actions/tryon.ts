@@ -162,8 +162,8 @@ async function advance(call: ActionCall, row: TryOnRow): Promise<TryOnRow> {
   const step = ctx.fault?.takeTryOnStep(row.uid, row.operation_id);
   if (step === 'pending') return row;
   if (step === undefined && ctx.clock.now() < row.requested_at + ctx.limits.flatlayPendingMs) return row;
-  if (step?.then === 'failed') return fail(call, row, FAILED_TEXT);
-  if (step?.then === 'generated') {
+  if (step?.outcome === 'failed') return fail(call, row, FAILED_TEXT);
+  if (step?.outcome === 'generated') {
     ctx.db
       .prepare("UPDATE tryon_records SET state = 'generated' WHERE uid = ? AND operation_id = ?")
       .run(row.uid, row.operation_id);

@@ -30,7 +30,8 @@ async function pictureOn(view: TryOnStore, record: JsonMap) {
 
 describe('try-ons against the cloud', () => {
   it('go from the request to done through pending polls, the balance refreshed, the picture kept', async () => {
-    const r = (rig = await cloudRig({ flatlayPendingMs: 12_000 }));
+    rig = await cloudRig({ flatlayPendingMs: 12_000 });
+    const r = rig;
     const { store } = await accountPhone(r, newNumber());
     const view = new TryOnStore(store);
     const references = await view.references(await solidPicture(320, 400, '#3050c0'));
@@ -58,7 +59,8 @@ describe('try-ons against the cloud', () => {
   });
 
   it('a failed "image" call leaves the record unknown, with its request', async () => {
-    const r = (rig = await cloudRig());
+    rig = await cloudRig();
+    const r = rig;
     const { store } = await accountPhone(r, newNumber());
     const view = new TryOnStore(store);
     r.cloud.fault.on('image.tryon', { kind: 'status', status: 500 });
@@ -68,7 +70,8 @@ describe('try-ons against the cloud', () => {
   });
 
   it('page the outfit’s history, 20 at a time, keeping each picture', async () => {
-    const r = (rig = await cloudRig());
+    rig = await cloudRig();
+    const r = rig;
     const { store } = await accountPhone(r, newNumber());
     const view = new TryOnStore(store);
     const seeded = await r.cloud.fault.seedTryOns(store.api.uid, 'o1', 23);
@@ -86,7 +89,8 @@ describe('try-ons against the cloud', () => {
 
 describe('own photos against the cloud', () => {
   it('sync, are confirmed, show on a second phone, and go up again after a restore', async () => {
-    const r = (rig = await cloudRig());
+    rig = await cloudRig();
+    const r = rig;
     const number = newNumber();
     const first = await accountPhone(r, number);
     const { store } = first;
@@ -124,7 +128,8 @@ describe('own photos against the cloud', () => {
   });
 
   it('an unconfirmed registration fails the run, keeps the photo waiting, and nothing repeats every 2 s', async () => {
-    const r = (rig = await cloudRig());
+    rig = await cloudRig();
+    const r = rig;
     const { store } = await accountPhone(r, newNumber());
     const view = new TryOnStore(store);
     await view.addPhoto('o1', await solidPicture(40, 40));
@@ -141,7 +146,8 @@ describe('own photos against the cloud', () => {
   });
 
   it('go with the account when it is deleted: its folder and every "tryon." key of its scope', async () => {
-    const r = (rig = await cloudRig());
+    rig = await cloudRig();
+    const r = rig;
     const { store, preferences } = await accountPhone(r, newNumber());
     const view = new TryOnStore(store);
     await view.references(await solidPicture(20, 20));
