@@ -8,7 +8,7 @@ import { type AppRelease, DownloadClient, downloadAppRelease, fetchAppRelease } 
 import { hostChannels } from '../platform/host_channels.ts';
 import { useAppServices } from '../ui/app_services.ts';
 import { CatMascot } from '../ui/cat_mascot.tsx';
-import { message } from '../ui/components.tsx';
+import { AppBar, message } from '../ui/components.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { JournalPanel } from '../ui/journal.tsx';
 import { type PageHandle, usePageHandle } from '../ui/navigation/page_handle.ts';
@@ -108,12 +108,7 @@ export function AppUpdatePage() {
   const { button } = view;
   return (
     <div className="update-page">
-      <header className="w-appbar">
-        <button type="button" className="w-btn w-btn-text" aria-label="返回" onClick={() => page.close()}>
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <h1 className="w-appbar-title">检查更新</h1>
-      </header>
+      <AppBar title="检查更新" />
       <div className="update-scroll">
         <div className="update-cat">
           <CatMascot size={92} />

@@ -1,5 +1,4 @@
-import { Icon } from '../icon.tsx';
-import { usePageHandle } from '../navigation/page_handle.ts';
+import { AppBar } from '../components/app_bar.tsx';
 import './placeholder.css';
 
 /** What a screen that is still being built shows in its place. */
@@ -14,15 +13,9 @@ export function Placeholder({ title }: { title: string }) {
 
 /** A full page with a back button over the placeholder, for screens still being built. */
 export function PlaceholderPage({ title }: { title: string }) {
-  const page = usePageHandle();
   return (
     <>
-      <header className="w-appbar">
-        <button type="button" className="w-btn w-btn-text" aria-label="返回" onClick={() => page.close()}>
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <h1 className="w-appbar-title">{title}</h1>
-      </header>
+      <AppBar title={title} />
       <Placeholder title={title} />
     </>
   );
