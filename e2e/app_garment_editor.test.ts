@@ -37,6 +37,43 @@ async function openAdd(page: Page): Promise<Locator> {
   return addPage(page);
 }
 
+/**
+ * Leaves a cut-out job of the garment waiting for confirmation in the signed-in account's jobs
+ * file, as a job queued earlier and not yet confirmed stays there; the next start reads it.
+ */
+async function seedWaitingJob(page: Page, garment: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (base) => {
+    const root = await navigator.storage.getDirectory();
+    const offline = await (await root.getDirectoryHandle('support')).getDirectoryHandle('offline');
+    const accounts: FileSystemDirectoryHandle[] = [];
+    for await (const entry of (
+      offline as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (entry.kind === 'directory') accounts.push(entry as FileSystemDirectoryHandle);
+    }
+    if (accounts.length !== 1) throw new Error(`Expected one account folder, found ${accounts.length}`);
+    const file = await accounts[0]!.getFileHandle('image-jobs.json', { create: true });
+    const writable = await file.createWritable();
+    const job = {
+      id: 'job-1',
+      mode: 'cutout',
+      base,
+      result: base,
+      stage: '等待确认保存',
+      error: '',
+      target: '',
+      ready: true,
+      done: false,
+      whole: false,
+      generated: true,
+      targets: [],
+      addedPhotoKey: '',
+    };
+    await writable.write(JSON.stringify({ jobs: [job] }));
+    await writable.close();
+  }, garment);
+}
+
 /** Types into a field of the folded "购入与收纳" panel, then folds the panel again. */
 async function fillFolded(editorPage: Locator, field: Locator, value: string): Promise<void> {
   const head = editorPage.getByRole('button', { name: /购入与收纳/ });
@@ -258,5 +295,52 @@ test.describe('the garment editor on the served app', () => {
     await expect(shown).toHaveCount(0);
     await expect(page.getByRole('button', { name: '查看衣物 牛仔外套' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '去收藏衣物 →' })).toBeVisible();
+  });
+
+  test('asks "衣物正在后台处理" on every exit while a background job of the garment waits', async ({
+    page,
+    cloud,
+  }) => {
+    test.setTimeout(120_000);
+    await newUser(page, cloud);
+    const add = await openAdd(page);
+    await add.getByLabel('衣物名称', { exact: true }).fill('羊毛大衣');
+    await add.getByRole('button', { name: '保存到衣柜' }).click();
+    await expect(add).toHaveCount(0);
+    await acceptFirstMedal(page);
+
+    // The garment's id, from the header, for a job left waiting in the account's jobs file.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    let shown = await openFrontGarment(page, '羊毛大衣');
+    await shown.getByTestId('garment-header-name').click();
+    await expect(page.getByText('衣物 ID 已复制')).toBeVisible();
+    const id = await page.evaluate(() => navigator.clipboard.readText());
+    await page.goBack();
+    await expect(shown).toHaveCount(0);
+    await seedWaitingJob(page, { _id: id, name: '羊毛大衣', wardrobeId: 'main' });
+    await page.reload();
+    await expect(page.getByTestId('closet-page')).toBeVisible({ timeout: 20_000 });
+
+    shown = await openFrontGarment(page, '羊毛大衣');
+    const question = page.getByRole('dialog', { name: '衣物正在后台处理' });
+    // Unchanged, back still asks; the text leaves out the unsaved changes.
+    await page.goBack();
+    await expect(question).toContainText(
+      '可稍后到全部衣物的「待处理」查看结果并确认保存。请勿强制关闭 App。',
+    );
+    await expect(question).not.toContainText('当前未保存的信息修改不会保存。');
+    await untilStill(question);
+    await screenshot(page, 'garment-editor-job-question');
+    await question.getByRole('button', { name: '继续编辑' }).click();
+    await expect(question).toHaveCount(0);
+
+    // With a change, the title bar's back asks too, now naming it; "返回浏览" leaves without it.
+    await shown.getByLabel('备注', { exact: true }).fill('干洗');
+    await shown.getByRole('button', { name: '返回' }).click();
+    await expect(question).toContainText('当前未保存的信息修改不会保存。');
+    await question.getByRole('button', { name: '返回浏览' }).click();
+    await expect(shown).toHaveCount(0);
+    shown = await openFrontGarment(page, '羊毛大衣');
+    await expect(shown.getByLabel('备注', { exact: true })).toHaveValue('');
   });
 });
