@@ -37,41 +37,56 @@ async function openAdd(page: Page): Promise<Locator> {
   return addPage(page);
 }
 
+/** Writes a file into the signed-in account's offline folder, the one folder the phone holds. */
+async function writeAccountFile(page: Page, name: string, content: unknown): Promise<void> {
+  await page.evaluate(
+    async ({ name, text }) => {
+      const root = await navigator.storage.getDirectory();
+      const offline = await (await root.getDirectoryHandle('support')).getDirectoryHandle('offline');
+      const folders: FileSystemDirectoryHandle[] = [];
+      for await (const entry of (
+        offline as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        if (entry.kind === 'directory') folders.push(entry as FileSystemDirectoryHandle);
+      }
+      if (folders.length !== 1) throw new Error(`Expected one account folder, found ${folders.length}`);
+      const writable = await (await folders[0]!.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { name, text: JSON.stringify(content) },
+  );
+}
+
 /**
- * Leaves a cut-out job of the garment waiting for confirmation in the signed-in account's jobs
- * file, as a job queued earlier and not yet confirmed stays there; the next start reads it.
+ * Leaves a cut-out job of the garment waiting for confirmation in the account's jobs file, as a
+ * job queued earlier and not yet confirmed stays there; the next start reads it.
  */
-async function seedWaitingJob(page: Page, garment: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (base) => {
-    const root = await navigator.storage.getDirectory();
-    const offline = await (await root.getDirectoryHandle('support')).getDirectoryHandle('offline');
-    const accounts: FileSystemDirectoryHandle[] = [];
-    for await (const entry of (
-      offline as unknown as { values(): AsyncIterable<FileSystemHandle> }
-    ).values()) {
-      if (entry.kind === 'directory') accounts.push(entry as FileSystemDirectoryHandle);
-    }
-    if (accounts.length !== 1) throw new Error(`Expected one account folder, found ${accounts.length}`);
-    const file = await accounts[0]!.getFileHandle('image-jobs.json', { create: true });
-    const writable = await file.createWritable();
-    const job = {
-      id: 'job-1',
-      mode: 'cutout',
-      base,
-      result: base,
-      stage: '等待确认保存',
-      error: '',
-      target: '',
-      ready: true,
-      done: false,
-      whole: false,
-      generated: true,
-      targets: [],
-      addedPhotoKey: '',
-    };
-    await writable.write(JSON.stringify({ jobs: [job] }));
-    await writable.close();
-  }, garment);
+function seedWaitingJob(page: Page, garment: Record<string, unknown>): Promise<void> {
+  const job = {
+    id: 'job-1',
+    mode: 'cutout',
+    base: garment,
+    result: garment,
+    stage: '等待确认保存',
+    error: '',
+    target: '',
+    ready: true,
+    done: false,
+    whole: false,
+    generated: true,
+    targets: [],
+    addedPhotoKey: '',
+  };
+  return writeAccountFile(page, 'image-jobs.json', { jobs: [job] });
+}
+
+/**
+ * Leaves the older app's local data (its one state file) in the account's folder, as a phone that
+ * ran the older app holds it; the next start takes it in.
+ */
+function seedOlderAppData(page: Page, state: Record<string, unknown>): Promise<void> {
+  return writeAccountFile(page, 'state.json', state);
 }
 
 /** Types into a field of the folded "购入与收纳" panel, then folds the panel again. */
@@ -342,5 +357,53 @@ test.describe('the garment editor on the served app', () => {
     await expect(shown).toHaveCount(0);
     shown = await openFrontGarment(page, '羊毛大衣');
     await expect(shown.getByLabel('备注', { exact: true })).toHaveValue('');
+  });
+
+  test('refuses a save before the account’s first sync and keeps what was typed', async ({
+    page,
+    cloud,
+    fault,
+  }) => {
+    test.setTimeout(120_000);
+    // An account whose wardrobe the older app left on the phone, and whose first sync cannot
+    // finish: every snapshot fails.
+    await page.goto('/');
+    await signInByCode(page, cloud);
+    await fault.on('snapshot', { kind: 'status', status: 500, body: { message: '服务暂不可用' } }, Infinity);
+    await seedOlderAppData(page, {
+      schema: 1,
+      bound: true,
+      current: {
+        version: 1,
+        wardrobes: [{ _id: 'main', name: '旧衣柜', location: '' }],
+        clothes: [],
+        outfits: [],
+        days: [],
+      },
+      remote: null,
+    });
+    await page.reload();
+    await expect(page.getByTestId('closet-page')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('closet-tutorial').getByRole('button', { name: '跳过' }).click();
+    await expect(page.getByTestId('wardrobe-dropdown')).toContainText('旧衣柜');
+
+    const add = await openAdd(page);
+    await add.getByLabel('衣物名称', { exact: true }).fill('丝巾');
+    await add.getByLabel('购入价格 ¥', { exact: true }).fill('59');
+    await add.getByRole('button', { name: '保存到衣柜' }).click();
+    await expect(page.getByText('请先完成首次同步')).toBeVisible();
+    await untilStill(page.getByRole('status'));
+    await screenshot(page, 'garment-editor-first-sync-refused');
+    await expect(add.getByLabel('衣物名称', { exact: true })).toHaveValue('丝巾');
+    await expect(add.getByLabel('购入价格 ¥', { exact: true })).toHaveValue('59');
+    await expect(add.getByRole('button', { name: '保存到衣柜' })).toBeEnabled();
+    await add.getByLabel('品牌', { exact: true }).fill('爱马仕');
+
+    // Nothing reached the phone's storage: after a reload the wardrobe is empty.
+    await page.reload();
+    await expect(page.getByTestId('closet-page')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('cabinet-door').tap();
+    await expect(page.getByRole('button', { name: '去收藏衣物 →' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '查看衣物 丝巾' })).toHaveCount(0);
   });
 });

@@ -37,6 +37,24 @@ test('corrects an import draft and hands it back without touching the store', as
   await editor.getByTestId('garment-last-worn').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SCREENSHOT_DIR}/garment-editor-panels-2.png` });
 
+  // Three thousand names: the chooser draws the rows in view only, and scrolls to the last.
+  await editor.getByRole('button', { name: '选择历史衣物名称' }).click();
+  const names = page.getByRole('dialog', { name: '选择历史衣物名称' });
+  const list = names.getByRole('list', { name: '历史衣物名称' });
+  await expect(list.getByRole('listitem').first()).toHaveText('牛仔裤');
+  expect(await list.getByRole('listitem').count()).toBeLessThan(60);
+  await names.getByTestId('history-list').evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(list.getByRole('listitem').last()).toHaveText('衣物2999');
+  expect(await list.getByRole('listitem').count()).toBeLessThan(60);
+  await names.getByRole('textbox').fill('衣物000');
+  await expect(list.getByRole('listitem')).toHaveText(Array.from({ length: 10 }, (_, i) => `衣物000${i}`));
+  await names.getByRole('button', { name: '衣物0007' }).click();
+  await expect(names).toHaveCount(0);
+  await expect(editor.getByLabel('衣物名称', { exact: true })).toHaveValue('衣物0007');
+  await editor.getByLabel('衣物名称', { exact: true }).fill('蓝色连帽衫');
+
   // The main category sheet: a typed prefix offers itself as new and the one category it matches.
   await editor.getByTestId('garment-category').click();
   const categories = page.getByRole('dialog', { name: '选择大分类' });
@@ -60,7 +78,8 @@ test('corrects an import draft and hands it back without touching the store', as
     result: window.garmentEditorView.result,
     stored: window.garmentEditorView.storedIds(),
   }));
-  expect(view.stored).toEqual(['g1', 'g2']);
+  expect(view.stored).toHaveLength(3002);
+  expect(view.stored.slice(0, 2)).toEqual(['g1', 'g2']);
   expect(view.result).toMatchObject({
     _id: 'draft-1',
     category: '上装',

@@ -19,6 +19,10 @@ store.wardrobes = [new Wardrobe('main', '我的衣柜', ''), new Wardrobe('w2', 
 store.clothes = [
   Garment.fromJson({ _id: 'g1', name: '白衬衫', wardrobeId: 'main', type_detail: '衬衫', brand: 'Uniqlo' }),
   Garment.fromJson({ _id: 'g2', name: '牛仔裤', category: '下装', wardrobeId: 'main', material: '牛仔布' }),
+  // A long name history: the chooser builds only the rows in view.
+  ...Array.from({ length: 3000 }, (_, index) =>
+    Garment.fromJson({ _id: `n${index}`, name: `衣物${String(index).padStart(4, '0')}`, wardrobeId: 'main' }),
+  ),
 ];
 window.garmentEditorView = {
   result: null,
