@@ -37,6 +37,13 @@ async function openAdd(page: Page): Promise<Locator> {
   return addPage(page);
 }
 
+/** A screenshot with the keyboard up, as a sheet with a focused search field is seen. */
+async function screenshotWithKeyboard(page: Page, name: string): Promise<void> {
+  await showKeyboard(page);
+  await screenshot(page, name);
+  await hideKeyboard(page);
+}
+
 /** Writes a file into the signed-in account's offline folder, the one folder the phone holds. */
 async function writeAccountFile(page: Page, name: string, content: unknown): Promise<void> {
   await page.evaluate(
@@ -149,9 +156,7 @@ test.describe('the garment editor on the served app', () => {
     await expect(categories.getByRole('button', { name: '清空选择' })).toBeVisible();
     await untilStill(categories);
     await categories.getByRole('textbox').fill('衬衫');
-    await showKeyboard(page);
-    await screenshot(page, 'garment-editor-category-sheet-keyboard');
-    await hideKeyboard(page);
+    await screenshotWithKeyboard(page, 'garment-editor-category-sheet-keyboard');
     await categories.getByRole('button', { name: '使用新类别「衬衫」' }).click();
     await expect(categories).toHaveCount(0);
     await expect(add.getByTestId('garment-subcategory')).toContainText('衬衫');
@@ -281,9 +286,7 @@ test.describe('the garment editor on the served app', () => {
     await expect(history.getByRole('heading', { name: '选择历史品牌' })).toBeVisible();
     await untilStill(history);
     await history.getByRole('textbox').fill('LEVI');
-    await showKeyboard(page);
-    await screenshot(page, 'garment-editor-history-sheet-keyboard');
-    await hideKeyboard(page);
+    await screenshotWithKeyboard(page, 'garment-editor-history-sheet-keyboard');
     await history.getByRole('button', { name: 'Levi’s' }).click();
     await expect(history).toHaveCount(0);
     await expect(shown.getByLabel('品牌', { exact: true })).toHaveValue('Levi’s');

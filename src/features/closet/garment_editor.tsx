@@ -24,6 +24,12 @@ import './garment_editor.css';
 
 export type { GarmentEditorProps } from './garment_editor_state.tsx';
 
+/** The two switches of "收纳管理", each bound to a flag of the working copy. */
+const STORAGE_SWITCHES = [
+  { label: '放入换季收纳', field: 'hidden', testId: 'garment-hidden' },
+  { label: '标记为待整理 / 舍弃', field: 'discard', testId: 'garment-discard' },
+] as const;
+
 /** One fact of the detail header: the icon over the value over its grey label. */
 export function _GarmentFact({ icon, value, label }: { icon: string; value: string; label: string }) {
   return (
@@ -322,7 +328,7 @@ export function GarmentEditor(props: GarmentEditorProps) {
             {state.hasGarment && (
               <div className="ge-last-worn" data-testid="garment-last-worn">
                 <span className="ge-last-worn-text">
-                  <span className="ge-selection-label">最近穿着</span>
+                  <span className="ge-last-worn-label">最近穿着</span>
                   <span className="ge-last-worn-value">{lastWornText(raw)}</span>
                 </span>
                 <span className="ge-last-worn-note">自动记录</span>
@@ -337,24 +343,18 @@ export function GarmentEditor(props: GarmentEditorProps) {
           description="跟随季节，整理自己的衣橱。"
           icon="inventory_2_outlined"
         >
-          <SwitchRow
-            label="放入换季收纳"
-            checked={c.hidden}
-            onChange={(checked) => {
-              c.hidden = checked;
-              state.redraw();
-            }}
-            testId="garment-hidden"
-          />
-          <SwitchRow
-            label="标记为待整理 / 舍弃"
-            checked={c.discard}
-            onChange={(checked) => {
-              c.discard = checked;
-              state.redraw();
-            }}
-            testId="garment-discard"
-          />
+          {STORAGE_SWITCHES.map(({ label, field, testId }) => (
+            <SwitchRow
+              key={field}
+              label={label}
+              checked={c[field]}
+              onChange={(checked) => {
+                c[field] = checked;
+                state.redraw();
+              }}
+              testId={testId}
+            />
+          ))}
         </ArchiveSection>
       </form>
 

@@ -19,6 +19,7 @@ import { Icon } from '../../ui/icon.tsx';
 import { CollectionIcon, JournalPanel } from '../../ui/journal.tsx';
 import type { PageHandle } from '../../ui/navigation/page_handle.ts';
 import { failureText } from '../../ui/sign_in_rules.ts';
+import { PickerField } from '../../ui/widgets/dropdown_field.tsx';
 import { Slider } from '../../ui/widgets/slider.tsx';
 import { TextField } from '../../ui/widgets/text_field.tsx';
 import {
@@ -538,21 +539,15 @@ export class GarmentEditorState implements GarmentEditorHandle {
   /** A read-only field that opens a chooser: its value, or "点击选择" in grey. */
   selectionField(label: string, value: string, action: () => void, icon: string, testId?: string): ReactNode {
     return (
-      <button
-        type="button"
-        className="ge-selection"
+      <PickerField
+        label={label}
+        value={value}
+        placeholder={EDITOR_TEXT.choose}
+        trailingIcon={icon}
         disabled={this.busy}
         onClick={action}
-        data-testid={testId}
-      >
-        <span className="ge-selection-text">
-          <span className="ge-selection-label">{label}</span>
-          <span className={value === '' ? 'ge-selection-value ge-selection-empty' : 'ge-selection-value'}>
-            {value === '' ? EDITOR_TEXT.choose : value}
-          </span>
-        </span>
-        <Icon name={icon} size={22} className="ge-selection-icon" />
-      </button>
+        testId={testId}
+      />
     );
   }
 
