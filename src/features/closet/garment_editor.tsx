@@ -6,7 +6,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { own } from '../../domain/json.ts';
 import { garmentFieldText } from '../../domain/models.ts';
 import { useAppServices } from '../../ui/app_services.ts';
-import { GarmentArt } from '../../ui/components.tsx';
+import { AppBar, GarmentArt } from '../../ui/components.tsx';
 import { SEASONS, seasonValue, selectedSeasons } from '../../ui/garment_fields.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { ArchiveSection, CollectionIcon, JournalPanel, PaperRule } from '../../ui/journal.tsx';
@@ -73,43 +73,37 @@ export function GarmentEditor(props: GarmentEditorProps) {
 
   return (
     <div className="ge-page" data-testid="garment-editor">
-      <header className="w-appbar ge-appbar">
-        <button
-          type="button"
-          className="w-btn w-btn-text ge-appbar-button"
-          aria-label="返回"
-          onClick={() => void state.requestExit()}
-        >
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <h1 className="w-appbar-title ge-appbar-title">{EDITOR_TITLE[state.mode]}</h1>
-        {detail && (
-          <>
-            <Tooltip message="保存衣物">
-              <button
-                type="button"
-                className="w-btn w-btn-text ge-appbar-button"
-                disabled={state.saveDisabled}
-                onClick={() => void state.save()}
-                data-testid="garment-save-action"
-              >
-                <Icon name={state.saving ? 'hourglass_top' : 'check'} size={24} />
-              </button>
-            </Tooltip>
-            <Tooltip message="删除衣物">
-              <button
-                type="button"
-                className="w-btn w-btn-text ge-appbar-button"
-                disabled={state.deleteDisabled}
-                onClick={() => void state.deleteGarment()}
-                data-testid="garment-delete"
-              >
-                <Icon name="delete_outline" size={24} />
-              </button>
-            </Tooltip>
-          </>
-        )}
-      </header>
+      <AppBar
+        title={EDITOR_TITLE[state.mode]}
+        actions={
+          detail ? (
+            <>
+              <Tooltip message="保存衣物">
+                <button
+                  type="button"
+                  className="w-icon-button"
+                  disabled={state.saveDisabled}
+                  onClick={() => void state.save()}
+                  data-testid="garment-save-action"
+                >
+                  <Icon name={state.saving ? 'hourglass_top' : 'check'} size={24} />
+                </button>
+              </Tooltip>
+              <Tooltip message="删除衣物">
+                <button
+                  type="button"
+                  className="w-icon-button"
+                  disabled={state.deleteDisabled}
+                  onClick={() => void state.deleteGarment()}
+                  data-testid="garment-delete"
+                >
+                  <Icon name="delete_outline" size={24} />
+                </button>
+              </Tooltip>
+            </>
+          ) : undefined
+        }
+      />
 
       <form
         ref={state.formKey}
