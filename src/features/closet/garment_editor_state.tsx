@@ -12,7 +12,7 @@ import { copyMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts
 import { dayKey, Garment, garmentFieldText } from '../../domain/models.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { ask, confirm, message } from '../../ui/components.tsx';
+import { ask, confirm, ListEntry, message } from '../../ui/components.tsx';
 import { showDatePicker } from '../../ui/dialogs/date_picker.tsx';
 import { chooseGarmentCategory } from '../../ui/garment_fields.tsx';
 import { Icon } from '../../ui/icon.tsx';
@@ -555,20 +555,15 @@ export class GarmentEditorState implements GarmentEditorHandle {
   extraSection(title: PanelTitle, subtitle: string, icon: string, children: ReactNode): ReactNode {
     const open = this.openPanels.has(title);
     return (
-      <JournalPanel padding="6px 20px">
-        <button
-          type="button"
-          className="ge-panel-head"
-          aria-expanded={open}
+      <JournalPanel padding="4px 2px">
+        <ListEntry
+          leading={<CollectionIcon icon={icon} highlighted={false} />}
+          title={title}
+          subtitle={subtitle}
+          trailing={open ? 'expand_less' : 'expand_more'}
+          expanded={open}
           onClick={() => this.togglePanel(title)}
-        >
-          <CollectionIcon icon={icon} highlighted={false} />
-          <span className="ge-panel-text">
-            <span className="ge-panel-title">{title}</span>
-            <span className="ge-panel-subtitle">{subtitle}</span>
-          </span>
-          <Icon name={open ? 'expand_less' : 'expand_more'} size={24} className="ge-panel-arrow" />
-        </button>
+        />
         {open && <div className="ge-panel-body">{children}</div>}
       </JournalPanel>
     );
