@@ -3,8 +3,9 @@ import { Icon } from '../icon.tsx';
 import { usePageHandle } from '../navigation/page_handle.ts';
 
 /**
- * A full page's top bar: the back button, the title and the page's actions at the right end.
- * Back goes through the navigator, so a page that refuses to close (busy, unsaved) keeps its say.
+ * A full page's top bar: the back button, the title and, at its right end, the page's actions
+ * (round icon buttons). Back goes through the navigator, so a page that refuses to close (busy,
+ * unsaved) keeps its say.
  */
 export function AppBar({
   title,
