@@ -1,8 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { JsonMap } from '../../domain/json.ts';
 import type { Outfit } from '../../domain/models.ts';
-import { useAppServices } from '../../ui/app_services.ts';
+import { useAppServices, useReduceMotion } from '../../ui/app_services.ts';
 import { CatTidyAnimation } from '../../ui/cat_tidy_animation.tsx';
 import { AppBar, confirm, SectionTitle } from '../../ui/components.tsx';
 import { FilePicture } from '../../ui/file_picture.tsx';
@@ -178,18 +178,7 @@ export function TryOnPage({ store, outfit }: { store: WardrobeStore; outfit: Out
             testId="tryon-notes"
           />
         </div>
-        {busy && (
-          <div className="tryon-busy" data-testid="tryon-busy">
-            <JournalPanel padding={16}>
-              <div className="tryon-busy-cat">
-                <CatTidyAnimation />
-              </div>
-              <p className="tryon-busy-status">{state.status}</p>
-              <ProgressBar height={6} label={TRYON_TEXT.generating} />
-              <p className="tryon-busy-note">{TRYON_TEXT.busyNote}</p>
-            </JournalPanel>
-          </div>
-        )}
+        {busy && <BusyPanel status={state.status} />}
         {state.error !== '' && (
           <p className="tryon-error" role="alert">
             {state.error}
@@ -239,6 +228,28 @@ export function TryOnPage({ store, outfit }: { store: WardrobeStore; outfit: Out
         </button>
         <p className="tryon-footnote">{TRYON_TEXT.footnote}</p>
       </footer>
+    </div>
+  );
+}
+
+/** The cat at work while an action runs, brought into view as it appears. */
+function BusyPanel({ status }: { status: string }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const reduceMotion = useReduceMotion(useAppServices().reduceMotion);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the panel appears
+  useEffect(() => {
+    panel.current?.scrollIntoView({ block: 'nearest', behavior: reduceMotion ? 'auto' : 'smooth' });
+  }, []);
+  return (
+    <div ref={panel} className="tryon-busy" data-testid="tryon-busy">
+      <JournalPanel padding={16}>
+        <div className="tryon-busy-cat">
+          <CatTidyAnimation />
+        </div>
+        <p className="tryon-busy-status">{status}</p>
+        <ProgressBar height={6} label={TRYON_TEXT.generating} />
+        <p className="tryon-busy-note">{TRYON_TEXT.busyNote}</p>
+      </JournalPanel>
     </div>
   );
 }
