@@ -10,6 +10,28 @@ import { MODEL_TEXT, ModelProfileState } from './model_profile_state.ts';
 import { BUILT_IN_MODELS, modelAsset } from './tryon_rules.ts';
 import './tryon.css';
 
+/** The personal photo 280 px high, its own corners rounded: the box takes the picture's shape. */
+function PersonalPhoto({ state, path }: { state: ModelProfileState; path: string }) {
+  const [shape, setShape] = useState<{ width: number; height: number } | null>(null);
+  return (
+    <div
+      className="model-photo"
+      style={shape === null ? { width: '100%' } : { aspectRatio: `${shape.width} / ${shape.height}` }}
+    >
+      <FilePicture
+        files={state.files}
+        path={path}
+        decodeWidth="box"
+        recheck={state.reads}
+        label="我的全身照"
+        testId="model-photo"
+        onPicture={setShape}
+        fallback={<Icon name="person_outline" size={64} className="model-photo-icon" />}
+      />
+    </div>
+  );
+}
+
 /**
  * "我的模特": one full-body photo kept on the phone for try-on, replaced or deleted here, and
  * the choice between it and the two built-in models.
@@ -43,17 +65,7 @@ export function ModelProfilePage({ store }: { store: WardrobeStore }) {
             {personal === null ? (
               <Icon name="person_add_alt" size={64} className="model-photo-icon" />
             ) : (
-              <div className="model-photo">
-                <FilePicture
-                  files={state.files}
-                  path={personal}
-                  decodeWidth="box"
-                  recheck={state.reads}
-                  label="我的全身照"
-                  testId="model-photo"
-                  fallback={<Icon name="person_outline" size={64} className="model-photo-icon" />}
-                />
-              </div>
+              <PersonalPhoto state={state} path={personal} />
             )}
             <button
               type="button"
