@@ -54,11 +54,17 @@ export async function openOutfit(page: Page, outfitId: string): Promise<void> {
 /** Leaves every page and dialog above the tab shell (the first page, the home route). */
 export async function toLookbook(page: Page): Promise<void> {
   const routes = page.locator('.nav-page, .nav-modal');
+  const celebration = page.getByRole('dialog', { name: '认真生活，值得一枚勋章' });
   for (let guard = 0; guard < 6; guard++) {
     const count = await routes.count();
     if (count <= 1) return;
-    await page.goBack();
-    await expect.poll(() => routes.count()).toBeLessThan(count);
+    // A medal the last sync earned is celebrated once the shell shows; it is taken, not dismissed.
+    if ((await celebration.count()) > 0) await celebration.getByRole('button', { name: '开心收下' }).click();
+    else await page.goBack();
+    // The celebration may take the place of the page just closed.
+    await expect
+      .poll(async () => (await routes.count()) < count || (await celebration.count()) > 0)
+      .toBe(true);
   }
 }
 
