@@ -114,6 +114,103 @@ describe('LocalDatabase', () => {
   });
 });
 
+describe('the schema steps', () => {
+  /** A database as the app wrote it before the search column: its tables, indexes and rows. */
+  function olderDatabase(path: string, rows: JsonMap[]): void {
+    const conn = openNodeConnection(path);
+    try {
+      conn.exec('CREATE TABLE metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      conn.exec(
+        'CREATE TABLE records (scope TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL, ' +
+          'position INTEGER NOT NULL, value TEXT NOT NULL, wardrobe TEXT NOT NULL, category TEXT NOT NULL, ' +
+          'hidden INTEGER NOT NULL, search TEXT NOT NULL, added INTEGER NOT NULL, price REAL NOT NULL, ' +
+          'wear INTEGER NOT NULL, PRIMARY KEY (scope, collection, id))',
+      );
+      const insert = conn.prepare('INSERT INTO records VALUES (?,?,?,?,?,?,?,?,?,?,?,?)');
+      rows.forEach((row, position) => {
+        insert.run(
+          'current',
+          'clothes',
+          String(row._id),
+          position,
+          JSON.stringify(row),
+          'main',
+          '上装',
+          0,
+          '',
+          position,
+          0,
+          0,
+        );
+      });
+      insert.run(
+        'current',
+        'outfits',
+        'o1',
+        0,
+        JSON.stringify({ _id: 'o1', name: 'Brunch' }),
+        '',
+        '',
+        0,
+        'brunch',
+        0,
+        0,
+        0,
+      );
+      insert.finalize();
+      conn.exec(`INSERT INTO metadata VALUES ('initialized', 'true')`);
+    } finally {
+      conn.close();
+    }
+  }
+
+  function schemaOf(path: string) {
+    const conn = openNodeConnection(path);
+    try {
+      const version = conn.prepare('PRAGMA user_version').get()?.user_version;
+      const indexes = conn
+        .prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'clothes_%' ORDER BY name")
+        .all()
+        .map((row) => row.name);
+      const texts = conn.prepare('SELECT id, garment_search FROM records ORDER BY id').all();
+      return { version, indexes, texts };
+    } finally {
+      conn.close();
+    }
+  }
+
+  it('an older database gains the search texts of its rows and the sort indexes once, on its first opening', async () => {
+    const path = newPath();
+    olderDatabase(path, [
+      { _id: 'g1', name: 'Linen Shirt', note: 'Soft' },
+      { _id: 'g2', name: 'Coat', size: 'XL' },
+    ]);
+    const db = new LocalDatabase(path, nodeHost);
+    expect((await db.page(pageArgs({ search: 'soft' }))).rows.map((row) => row._id)).toEqual(['g1']);
+    expect((await db.page(pageArgs({ search: 'xl' }))).rows.map((row) => row._id)).toEqual(['g2']);
+    expect(schemaOf(path)).toEqual({
+      version: 1,
+      indexes: ['clothes_added', 'clothes_category', 'clothes_price', 'clothes_wear'],
+      texts: [
+        { id: 'g1', garment_search: 'soft\nlinen shirt\ng1' },
+        { id: 'g2', garment_search: 'xl\ncoat\ng2' },
+        { id: 'o1', garment_search: '' },
+      ],
+    });
+    // Opened again, the step does not run again: a text set by hand stays.
+    const conn = openNodeConnection(path);
+    conn.exec("UPDATE records SET garment_search = 'kept' WHERE id = 'g1'");
+    conn.close();
+    expect((await db.page(pageArgs({ search: 'kept' }))).rows.map((row) => row._id)).toEqual(['g1']);
+  });
+
+  it('a new database starts at the current version', async () => {
+    const path = newPath();
+    await new LocalDatabase(path, nodeHost).write(snapshotOf(['a']));
+    expect(schemaOf(path)).toMatchObject({ version: 1, texts: [{ id: 'a', garment_search: 'a\na' }] });
+  });
+});
+
 describe('writeSnapshot with a memory of written rows', () => {
   it('takes the committed rows as its memory and forgets them after a failure', () => {
     const conn = openNodeConnection(newPath());

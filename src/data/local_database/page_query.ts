@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../domain/json.ts';
 import { TRIM_WHITESPACE } from '../../domain/models.ts';
 import type { SqlConnection, SqlValue } from '../../platform/sqlite.ts';
+import { SEARCH_TEXT_SEPARATOR } from './schema_steps.ts';
 import { rowValue } from './snapshot_read.ts';
 import { inReadTransaction } from './transaction.ts';
 
@@ -106,10 +107,20 @@ function pageFilter(args: PageArgs): Filter {
   if (clothes && args.unwornOnly) conditions.push('wear = 0');
   const search = args.search.trim().toLowerCase();
   if (search !== '') {
-    conditions.push(clothes ? 'garment_matches_search(value, ?) = 1' : 'instr(search, ?) > 0');
+    conditions.push(clothes ? garmentSearchCondition(search) : 'instr(search, ?) > 0');
     values.push(search);
   }
   return { where: conditions.join(' AND '), values };
+}
+
+/**
+ * The garment search over the stored search texts; only a query that holds their separator, which
+ * could reach across two texts there, decodes each row's JSON instead.
+ */
+function garmentSearchCondition(search: string): string {
+  return search.includes(SEARCH_TEXT_SEPARATOR)
+    ? 'garment_matches_search(value, ?) = 1'
+    : 'instr(garment_search, ?) > 0';
 }
 
 function pageOrder(args: PageArgs): string {

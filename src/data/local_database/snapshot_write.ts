@@ -1,6 +1,8 @@
 import { copyMap, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
 import { Garment, recordKeyOf, textForm } from '../../domain/models.ts';
 import type { SqlConnection, SqlValue } from '../../platform/sqlite.ts';
+import { garmentSearchText } from './schema_steps.ts';
+import { rowValue } from './snapshot_read.ts';
 import { compositeKey, ROW_COLLECTIONS, ROW_SCOPES, ROWS_MARKER } from './snapshot_shape.ts';
 import { inWriteTransaction } from './transaction.ts';
 
@@ -28,7 +30,9 @@ export class WrittenRowsMemory {
   }
 }
 
-export const INSERT_ROW = 'INSERT OR REPLACE INTO records VALUES (?,?,?,?,?,?,?,?,?,?,?,?)';
+export const INSERT_ROW =
+  'INSERT OR REPLACE INTO records (scope, collection, id, position, value, wardrobe, category, hidden, ' +
+  'search, added, price, wear, garment_search) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)';
 export const DELETE_ROW = 'DELETE FROM records WHERE scope=? AND collection=? AND id=?';
 const UPSERT_METADATA =
   'INSERT INTO metadata VALUES (?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value WHERE value != excluded.value';
@@ -156,7 +160,8 @@ function writeRows(conn: SqlConnection, snapshot: JsonMap, existing: Map<string,
           rows.set(key, { scope, collection, id, position, value });
           if (sameStoredRow(existing.get(key), position, value)) return;
           if (scope === 'current') changed = true;
-          insert.run(scope, collection, id, position, value, ...derivedColumns(collection, row));
+          // The columns are derived from the stored text, as every later read of the row sees it.
+          insert.run(scope, collection, id, position, value, ...derivedColumns(collection, rowValue(value)));
         });
       }
       scopeCopies.set(scope, copy);
@@ -167,13 +172,16 @@ function writeRows(conn: SqlConnection, snapshot: JsonMap, existing: Map<string,
   return { changed, rows, scopeCopies };
 }
 
-/** The query columns after `value`: wardrobe, category, hidden, search, added, price, wear. */
+/**
+ * The query columns after `value`: wardrobe, category, hidden, search, added, price, wear and the
+ * garment search text.
+ */
 export function derivedColumns(collection: string, row: JsonMap): SqlValue[] {
   const search = ['name', 'brand', 'color']
     .map((key) => optionalText(own(row, key)))
     .join(' ')
     .toLowerCase();
-  if (collection !== 'clothes') return ['', optionalText(own(row, 'category')), 0, search, 0, 0, 0];
+  if (collection !== 'clothes') return ['', optionalText(own(row, 'category')), 0, search, 0, 0, 0, ''];
   const garment = Garment.fromJson(row);
   return [
     garment.wardrobeId,
@@ -183,6 +191,7 @@ export function derivedColumns(collection: string, row: JsonMap): SqlValue[] {
     Math.floor(garment.addedAt.getTime()),
     garment.price,
     garment.baselineWear,
+    garmentSearchText(row),
   ];
 }
 
