@@ -181,9 +181,9 @@ export default function PagedRecordsView() {
           return (
             <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
               <div data-testid="paged-rail" style={{ width: 78, overflowY: 'auto' }}>
-                {Array.from({ length: 60 }, (_, index) => (
-                  <div key={index} style={{ height: 48 }}>
-                    分类{index}
+                {Array.from({ length: 60 }, (_, index) => `分类${index}`).map((name) => (
+                  <div key={name} style={{ height: 48 }}>
+                    {name}
                   </div>
                 ))}
               </div>
