@@ -43,7 +43,8 @@ async function account(options: { synced?: boolean } = {}): Promise<StoreFixture
 }
 
 function storedClothes(map: JsonMap | null): JsonMap[] {
-  return ((map?.current as JsonMap).clothes as JsonMap[]) ?? [];
+  const current = map?.current as JsonMap | undefined;
+  return (current?.clothes as JsonMap[] | undefined) ?? [];
 }
 
 describe('the bulk actions on a real store', () => {
