@@ -34,18 +34,29 @@ export async function openSeededCloset(
   wardrobes: readonly Row[] = [WARDROBE],
 ): Promise<string> {
   await page.goto('/');
-  const signedIn = page.waitForResponse((reply) =>
-    /\/auth\/v1\/sign(in|up)$/.test(new URL(reply.url()).pathname),
+  // The account's uid comes with its sign-in reply.
+  let uid = '';
+  await page.route(
+    /\/auth\/v1\/sign(in|up)$/,
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { sub: string };
+      uid = body.sub;
+      await route.fulfill({ response, json: body });
+    },
+    { times: 1 },
   );
   await signInByCode(page, cloud);
-  const uid = String(((await (await signedIn).json()) as { sub: string }).sub);
+  expect(uid).not.toBe('');
   for (const wardrobe of wardrobes) await fault.editRow(uid, 'wardrobes', String(wardrobe._id), wardrobe);
   for (const garment of garments) await fault.editRow(uid, 'clothes', String(garment._id), garment);
   await page.getByRole('button', { name: '我是新用户，创建空衣橱' }).click();
   await dismissCelebrations(page);
   await expectShell(page);
+  // The closet tutorial runs once on a phone, for its first account.
+  await expect(page.getByTestId('closet-page')).toBeVisible();
   const card = page.getByTestId('closet-tutorial');
-  await card.getByRole('button', { name: '跳过' }).click();
+  if ((await card.count()) > 0) await card.getByRole('button', { name: '跳过' }).click();
   await expect(page.locator('[data-testid^="tutorial-overlay-"]')).toHaveCount(0);
   return uid;
 }
@@ -88,3 +99,16 @@ export const categoryTile = (page: Page, name: string) =>
   page.locator(`[data-key="inventory-category"][data-key-value="${name}"]`);
 export const subcategoryTile = (page: Page, value: string) =>
   page.locator(`[data-key="inventory-subcategory"][data-key-value="${value}"]`);
+
+/** Waits until no animation runs on the page (a sheet or dialog come to rest), for a screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}

@@ -610,7 +610,12 @@ export class _WardrobeInventoryPageState {
     const value = this.currentWardrobeValue();
     return (
       <Tooltip message={wardrobeValueTooltip(value)}>
-        <span className="inv-value-chip" data-testid="inventory-value" tabIndex={-1}>
+        <span
+          className="inv-value-chip"
+          data-testid="inventory-value"
+          role="img"
+          aria-label={wardrobeValueText(value)}
+        >
           {wardrobeValueText(value)}
         </span>
       </Tooltip>
@@ -971,7 +976,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
         <input
           className="inv-search-input"
           data-testid="closet-search"
-          type="search"
+          type="text"
           enterKeyHint="search"
           autoComplete="off"
           // biome-ignore lint/a11y/noAutofocus: the field opens because the user asked to search

@@ -163,6 +163,7 @@ export function InventoryResults({
       data-key="inventory-results"
       data-testid="inventory-results"
       data-columns={columns}
+      data-rows={garments.length}
       {...PAGED_SCROLLER}
       onScroll={onScroll}
     >
