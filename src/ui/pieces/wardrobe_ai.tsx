@@ -1,6 +1,6 @@
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { PageHandle } from '../navigation/page_handle.ts';
-import { PlaceholderPage } from './app_update.tsx';
+import { PlaceholderPage } from './placeholder.tsx';
 
 /** Opens the AI advice page (or the wardrobe analysis) without waiting for it to close. */
 export function openWardrobeAI(
