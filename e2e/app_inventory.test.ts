@@ -441,7 +441,14 @@ test.describe('the inventory over seeded garments', () => {
     test.setTimeout(150_000);
     const garments = [
       garmentRow(1, { name: '衬衫', brand: '优衣库', size: 'M', price: 199, wornCount: 2 }),
-      garmentRow(2, { name: '长裤', category: '下装', brand: '无印良品', size: 'L', price: 299, wornCount: 0 }),
+      garmentRow(2, {
+        name: '长裤',
+        category: '下装',
+        brand: '无印良品',
+        size: 'L',
+        price: 299,
+        wornCount: 0,
+      }),
     ];
     await openSeededCloset(page, cloud, fault, garments);
     await openInventory(page);

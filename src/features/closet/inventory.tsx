@@ -13,7 +13,7 @@ import { type AppServices, useAppServices } from '../../ui/app_services.ts';
 import { css } from '../../ui/collection_cabinet/painters.ts';
 import { readCabinetStyle } from '../../ui/collection_cabinet.tsx';
 import { useLongPress } from '../../ui/components/long_press.ts';
-import { confirm, inputText, message } from '../../ui/components.tsx';
+import { AppBar, confirm, inputText, message } from '../../ui/components.tsx';
 import { chooseGarmentCategory, garmentCardValue } from '../../ui/garment_fields.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import type { PageHandle } from '../../ui/navigation/page_handle.ts';
@@ -291,28 +291,24 @@ export class _WardrobeInventoryPageState {
   build(): ReactNode {
     return (
       <div className="inv-page" data-testid="inventory-page">
-        <header className="w-appbar inv-appbar">
-          <button
-            type="button"
-            className="inv-icon-button"
-            aria-label="返回"
-            onClick={() => this.page.close()}
-          >
-            <Icon name="arrow_back" size={24} />
-          </button>
-          <h1 className="w-appbar-title inv-title">{INVENTORY_TEXT.title}</h1>
-          <ImageJobsEntry store={this.s} />
-          <Tooltip message={INVENTORY_TEXT.manage}>
-            <button
-              type="button"
-              className="inv-icon-button"
-              data-testid="inventory-manage"
-              onClick={() => void this._manage()}
-            >
-              <Icon name="tune" size={22} />
-            </button>
-          </Tooltip>
-        </header>
+        <AppBar
+          title={INVENTORY_TEXT.title}
+          actions={
+            <>
+              <ImageJobsEntry store={this.s} />
+              <Tooltip message={INVENTORY_TEXT.manage}>
+                <button
+                  type="button"
+                  className="w-icon-button"
+                  data-testid="inventory-manage"
+                  onClick={() => void this._manage()}
+                >
+                  <Icon name="tune" size={22} />
+                </button>
+              </Tooltip>
+            </>
+          }
+        />
         <div className="inv-body">{this.buildInventory()}</div>
         <FloatingButtons state={this} />
       </div>
@@ -388,7 +384,7 @@ export class _WardrobeInventoryPageState {
           <Tooltip message={values.searchOpen ? INVENTORY_TEXT.searchClose : INVENTORY_TEXT.searchOpen}>
             <button
               type="button"
-              className="inv-icon-button"
+              className="w-icon-button"
               data-testid="inventory-search-toggle"
               onClick={() => this.control({ kind: 'searchToggle' })}
             >
@@ -438,7 +434,7 @@ export class _WardrobeInventoryPageState {
           <Tooltip message={INVENTORY_TEXT.filter}>
             <button
               type="button"
-              className="inv-icon-button"
+              className="w-icon-button"
               data-testid="inventory-filter"
               onClick={() => void this.chooseFilters()}
             >
@@ -454,7 +450,7 @@ export class _WardrobeInventoryPageState {
           <Tooltip message={INVENTORY_TEXT.sort}>
             <button
               type="button"
-              className="inv-icon-button"
+              className="w-icon-button"
               data-testid="inventory-sort"
               aria-haspopup="menu"
               onClick={(event) => void this._pickSort(event.currentTarget)}
@@ -1000,7 +996,7 @@ function LayoutButton({ state }: { state: _WardrobeInventoryPageState }) {
   const button = (
     <button
       type="button"
-      className="inv-icon-button"
+      className="w-icon-button"
       data-testid="inventory-layout"
       aria-label={list ? INVENTORY_TEXT.toGrid : INVENTORY_TEXT.toList}
       title={list ? INVENTORY_TEXT.toGrid : undefined}
