@@ -81,6 +81,7 @@ import {
 } from './inventory/layout_choices.ts';
 import { backToTopShown } from './inventory/results_geometry.ts';
 import { InventoryBlock, InventoryResults } from './inventory/results_view.tsx';
+import { RevisionPacer } from './inventory/revision_pacer.ts';
 import { type InventoryControl, InventoryView, initialView, tapSelects } from './inventory/view_state.ts';
 import { manageWardrobes } from './wardrobe_sheet.tsx';
 import './inventory/inventory.css';
@@ -202,6 +203,7 @@ export class _WardrobeInventoryPageState {
   private _shownValue: { disk: OfflineDisk | null; wardrobeId: string; value: number } | null = null;
   private _memoryResults: { key: readonly unknown[]; garments: Garment[] } | null = null;
   private _disposed = false;
+  private readonly _pacer = new RevisionPacer();
   private readonly _onScroll = (): void => this.updateBackToTop();
   /** The rail's own scroll offset, kept across rebuilds. */
   railScrollTop = 0;
@@ -333,18 +335,33 @@ export class _WardrobeInventoryPageState {
     return (
       <PagedRecords<Garment>
         query={{ disk, filter }}
-        revision={disk.revision}
+        revision={this._pacer.revision(disk, disk.revision)}
         loader={(offset, limit) => this._loadPage(disk, offset, limit)}
-        builder={(_page, rows, total) => this.inventoryContent(rows, total)}
+        builder={(_page, rows, total) => {
+          if (this._pacer.drew(rows, disk.revision)) this._redrawSoon();
+          return this.inventoryContent(rows, total);
+        }}
       />
     );
+  }
+
+  /** A redraw after the current one, to hand the paged list a revision that waited. */
+  private _redrawSoon(): void {
+    queueMicrotask(() => {
+      if (this.mounted) this.view.redraw();
+    });
   }
 
   private async _loadPage(disk: OfflineDisk, offset: number, limit: number): Promise<PageAnswer<Garment>> {
     // Every load asks for the focused garment's page, however the list got to it.
     const { category, options } = pageQuery(this.view.values, this.focusId);
-    const page = await disk.page(category, 'clothes', limit, offset, options);
-    return { rows: page.rows.map((row) => Garment.fromJson(row)), total: page.total };
+    try {
+      const page = await disk.page(category, 'clothes', limit, offset, options);
+      return { rows: page.rows.map((row) => Garment.fromJson(row)), total: page.total };
+    } catch (error) {
+      if (this._pacer.failed(disk.revision)) this._redrawSoon();
+      throw error;
+    }
   }
 
   /** The store's garments that pass the filter, worked out again only when the records or it change. */

@@ -36,6 +36,7 @@ import {
   rowOffsets,
   rowWindow,
 } from './results_geometry.ts';
+import { RevisionPacer } from './revision_pacer.ts';
 import { applyControl, type InventoryControl, type InventoryViewValues, initialView } from './view_state.ts';
 
 describe('the controls', () => {
@@ -350,5 +351,40 @@ describe('the bulk edit values', () => {
     for (const field of Object.keys(untouched)) {
       if (!Object.hasOwn(expected, field)) expect(json[field]).toEqual(untouched[field]);
     }
+  });
+});
+
+describe('the paced revisions of the paged results', () => {
+  it('hands on one revision per reload, the latest once the reload has drawn its rows', () => {
+    const pacer = new RevisionPacer();
+    const disk = {};
+    const old = ['a'];
+    expect(pacer.revision(disk, 1)).toBe(1);
+    expect(pacer.drew(old, 1)).toBe(false);
+    // A save: the list reloads for revision 2; saves 3 and 4 land meanwhile and wait.
+    expect(pacer.revision(disk, 2)).toBe(2);
+    expect(pacer.drew(old, 2)).toBe(false);
+    expect(pacer.revision(disk, 3)).toBe(2);
+    expect(pacer.drew(old, 4)).toBe(false);
+    expect(pacer.revision(disk, 4)).toBe(2);
+    // The reload drew new rows: the latest revision waits, and is handed on at the next build.
+    const reloaded = ['a'];
+    expect(pacer.drew(reloaded, 4)).toBe(true);
+    expect(pacer.revision(disk, 4)).toBe(4);
+    expect(pacer.drew(reloaded, 4)).toBe(false);
+    expect(pacer.drew(['b'], 4)).toBe(false);
+    expect(pacer.revision(disk, 4)).toBe(4);
+  });
+
+  it('a failed reload lets the next revision through; another disk starts afresh', () => {
+    const pacer = new RevisionPacer();
+    const disk = {};
+    pacer.revision(disk, 1);
+    expect(pacer.revision(disk, 2)).toBe(2);
+    expect(pacer.revision(disk, 3)).toBe(2);
+    expect(pacer.failed(3)).toBe(true);
+    expect(pacer.revision(disk, 3)).toBe(3);
+    expect(pacer.failed(3)).toBe(false);
+    expect(pacer.revision({}, 7)).toBe(7);
   });
 });
