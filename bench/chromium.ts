@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/support/chromium.ts';
 import { startLocalCloud } from '../server/testing.ts';
+import type { InventoryPageTimings } from './inventory_page.tsx';
 import type { EngineResult } from './node.ts';
 import type {} from './page/bench_page.ts';
 import { PACKAGE_BYTES, type UpdateDownloadTimings } from './update_download.ts';
@@ -160,4 +161,27 @@ async function measureSizes(url: string, sizes: number[]): Promise<EngineResult[
     }
   }
   return results;
+}
+
+/**
+ * The inventory page mounted over one wardrobe of `garments`, from the database and from memory,
+ * then the bulk actions on 1,000 of them, in a fresh browser with a profile on disk.
+ */
+export function measureInventoryInChromium(garments: number): Promise<InventoryPageTimings> {
+  return withBenchPage(async (url) => {
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      ...chromiumLaunchOptions(),
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+      return await page.evaluate((size) => window.velmoraBench.measureInventoryPage(size), garments);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 }

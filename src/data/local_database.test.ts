@@ -12,8 +12,9 @@ import {
   rollbackFailed,
   WrittenRowsMemory,
 } from './local_database/operations.ts';
+import { garmentSearchText } from './local_database/schema_steps.ts';
 import { writeSnapshot } from './local_database/snapshot_write.ts';
-import { ArgumentError, LocalDatabase } from './local_database.ts';
+import { ArgumentError, LocalDatabase, type PageArgs } from './local_database.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'local-database-'));
 let files = 0;
@@ -172,7 +173,9 @@ describe('the schema steps', () => {
         .prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'clothes_%' ORDER BY name")
         .all()
         .map((row) => row.name);
-      const texts = conn.prepare('SELECT id, garment_search FROM records ORDER BY id').all();
+      const texts = conn
+        .prepare('SELECT id, garment_search, discard, season_text, tags FROM records ORDER BY id')
+        .all();
       return { version, indexes, texts };
     } finally {
       conn.close();
@@ -181,20 +184,37 @@ describe('the schema steps', () => {
 
   it('an older database gains the search texts of its rows and the sort indexes once, on its first opening', async () => {
     const path = newPath();
-    olderDatabase(path, [
-      { _id: 'g1', name: 'Linen Shirt', note: 'Soft' },
-      { _id: 'g2', name: 'Coat', size: 'XL' },
-    ]);
+    const g1 = {
+      _id: 'g1',
+      name: 'Linen Shirt',
+      note: 'Soft',
+      season: ['春', '夏'],
+      type_detail: [' T恤 ', null],
+    };
+    const g2 = { _id: 'g2', name: 'Coat', size: 'XL', wantToDiscard: true };
+    olderDatabase(path, [g1, g2]);
     const db = new LocalDatabase(path, nodeHost);
-    expect((await db.page(pageArgs({ search: 'soft' }))).rows.map((row) => row._id)).toEqual(['g1']);
-    expect((await db.page(pageArgs({ search: 'xl' }))).rows.map((row) => row._id)).toEqual(['g2']);
+    const ids = async (args: Partial<PageArgs>) => (await db.page(pageArgs(args))).rows.map((row) => row._id);
+    expect(await ids({ search: 'soft' })).toEqual(['g1']);
+    expect(await ids({ search: 'xl' })).toEqual(['g2']);
+    expect(await ids({ discardOnly: true })).toEqual(['g2']);
+    expect(await ids({ seasons: ['夏'] })).toEqual(['g2', 'g1']);
+    expect(await ids({ seasons: ['冬'] })).toEqual(['g2']);
+    expect(await ids({ subcategory: 'T恤' })).toEqual(['g1']);
+    expect(await ids({ subcategory: '' })).toEqual(['g2']);
     expect(schemaOf(path)).toEqual({
       version: 1,
-      indexes: ['clothes_added', 'clothes_category', 'clothes_price', 'clothes_wear'],
+      indexes: ['clothes_added', 'clothes_category', 'clothes_filters', 'clothes_price', 'clothes_wear'],
       texts: [
-        { id: 'g1', garment_search: 'soft\nlinen shirt\ng1' },
-        { id: 'g2', garment_search: 'xl\ncoat\ng2' },
-        { id: 'o1', garment_search: '' },
+        {
+          id: 'g1',
+          garment_search: garmentSearchText(g1),
+          discard: 0,
+          season_text: '["春","夏"]',
+          tags: '["T恤",null]',
+        },
+        { id: 'g2', garment_search: garmentSearchText(g2), discard: 1, season_text: null, tags: '[""]' },
+        { id: 'o1', garment_search: '', discard: 0, season_text: null, tags: '[]' },
       ],
     });
     // Opened again, the step does not run again: a text set by hand stays.
@@ -207,7 +227,10 @@ describe('the schema steps', () => {
   it('a new database starts at the current version', async () => {
     const path = newPath();
     await new LocalDatabase(path, nodeHost).write(snapshotOf(['a']));
-    expect(schemaOf(path)).toMatchObject({ version: 1, texts: [{ id: 'a', garment_search: 'a\na' }] });
+    expect(schemaOf(path)).toMatchObject({
+      version: 1,
+      texts: [{ id: 'a', garment_search: 'a\na', discard: 0, season_text: null, tags: '[""]' }],
+    });
   });
 });
 

@@ -61,6 +61,7 @@ import {
   memorySubcategories,
   memoryWardrobeValue,
   pageQuery,
+  railEntries,
   SORTS,
   sameFilter,
 } from './inventory/inventory_filter.ts';
@@ -202,6 +203,7 @@ export class _WardrobeInventoryPageState {
   /** The last value shown for the chip's (disk, wardrobe), kept while a new sum is read. */
   private _shownValue: { disk: OfflineDisk | null; wardrobeId: string; value: number } | null = null;
   private _memoryResults: { key: readonly unknown[]; garments: Garment[] } | null = null;
+  private _rail: { key: readonly unknown[]; entries: readonly string[] } | null = null;
   private _disposed = false;
   private readonly _pacer = new RevisionPacer();
   private readonly _onScroll = (): void => this.updateBackToTop();
@@ -522,6 +524,15 @@ export class _WardrobeInventoryPageState {
     return <CategoryRail state={this} />;
   }
 
+  /** The rail's entries, worked out again only when the store's records change. */
+  railEntries(): readonly string[] {
+    const key = [this.s.clothes, this.s.recordsRevision];
+    if (this._rail === null || !sameKey(this._rail.key, key)) {
+      this._rail = { key, entries: railEntries(this.s.clothes) };
+    }
+    return this._rail.entries;
+  }
+
   categoryTile(name: string): ReactNode {
     return <CategoryTile key={name} state={this} name={name} />;
   }
@@ -565,11 +576,13 @@ export class _WardrobeInventoryPageState {
                 values.declutter,
               )
           : () =>
-              disk.subcategories(
-                category === ALL_CATEGORIES ? null : category,
-                values.declutter,
-                values.seasonalStorage,
-                values.wardrobeId,
+              this._afterPageLoads(() =>
+                disk.subcategories(
+                  category === ALL_CATEGORIES ? null : category,
+                  values.declutter,
+                  values.seasonalStorage,
+                  values.wardrobeId,
+                ),
               ),
         () => this._subcategories,
       );
@@ -581,6 +594,14 @@ export class _WardrobeInventoryPageState {
 
   subcategoryTile(value: string | null): ReactNode {
     return <SubcategoryTile key={value ?? '\u0000all'} state={this} value={value} />;
+  }
+
+  /**
+   * Runs a database read of the page's side views after the task that built the page, so the
+   * results' own page load, asked for by the same build, reaches the database first.
+   */
+  private _afterPageLoads<T>(read: () => Promise<T>): Promise<T> {
+    return new Promise<void>((resolve) => this.services.clock.setTimeout(resolve, 0)).then(read);
   }
 
   /**
@@ -650,7 +671,7 @@ export class _WardrobeInventoryPageState {
         key,
         disk === null
           ? () => memoryWardrobeValue(this.s.clothes, wardrobeId)
-          : () => disk.database.wardrobeValue(wardrobeId),
+          : () => this._afterPageLoads(() => disk.database.wardrobeValue(wardrobeId)),
         () => this._value,
       );
       this.valueFuture = this._value.promise;

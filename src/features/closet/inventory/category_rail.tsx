@@ -8,7 +8,7 @@ import { css } from '../../../ui/collection_cabinet/painters.ts';
 import { readCabinetStyle } from '../../../ui/collection_cabinet.tsx';
 import { Icon } from '../../../ui/icon.tsx';
 import type { _WardrobeInventoryPageState } from '../inventory.tsx';
-import { railEntries, subcategoryEntries } from './inventory_filter.ts';
+import { subcategoryEntries } from './inventory_filter.ts';
 import { INVENTORY_TEXT } from './inventory_texts.ts';
 
 export function CategoryRail({ state }: { state: _WardrobeInventoryPageState }) {
@@ -28,7 +28,7 @@ export function CategoryRail({ state }: { state: _WardrobeInventoryPageState }) 
         state.railScrollTop = event.currentTarget.scrollTop;
       }}
     >
-      {railEntries(state.s.clothes).map((name) => (
+      {state.railEntries().map((name) => (
         <Fragment key={name}>
           {state.categoryTile(name)}
           {name === values.category && values.subcategoriesOpen && state.subcategoryFilter()}
