@@ -27,7 +27,7 @@ function sqlText(text: string): string {
 
 /**
  * The garment values the filters read, as SQL over the row's JSON text `source`: SQLite works them
- * out itself when a row is written, exactly as the filters once read them from the JSON.
+ * out itself when a row is written, exactly as a read of the JSON at query time would.
  */
 export const GARMENT_FILTER_COLUMNS = {
   /** Marked to discard: `wantToDiscard` is 1 (the JSON true). */
@@ -45,7 +45,7 @@ export const GARMENT_FILTER_COLUMNS = {
 };
 
 /** The rows the filters read: the garments of the current wardrobe. */
-const CURRENT_GARMENTS = "scope = 'current' AND collection = 'clothes'";
+export const CURRENT_GARMENTS = "scope = 'current' AND collection = 'clothes'";
 
 /** The version the steps below bring a database to, kept in SQLite's `user_version`. */
 export const SCHEMA_VERSION = 1;

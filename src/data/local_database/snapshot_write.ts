@@ -1,7 +1,7 @@
 import { copyMap, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
 import { Garment, recordKeyOf, textForm } from '../../domain/models.ts';
 import type { SqlConnection, SqlValue } from '../../platform/sqlite.ts';
-import { GARMENT_FILTER_COLUMNS, garmentSearchText } from './schema_steps.ts';
+import { CURRENT_GARMENTS, GARMENT_FILTER_COLUMNS, garmentSearchText } from './schema_steps.ts';
 import { rowValue } from './snapshot_read.ts';
 import { compositeKey, ROW_COLLECTIONS, ROW_SCOPES, ROWS_MARKER } from './snapshot_shape.ts';
 import { inWriteTransaction } from './transaction.ts';
@@ -33,7 +33,7 @@ export class WrittenRowsMemory {
 const DERIVED_NAMES = 'wardrobe, category, hidden, search, added, price, wear, garment_search';
 const filters = GARMENT_FILTER_COLUMNS;
 /** Only the garments of the current wardrobe are filtered. */
-const FILTERED = "scope = 'current' AND collection = 'clothes'";
+const FILTERED = CURRENT_GARMENTS;
 
 /**
  * Stores a row: its place, its JSON text and the columns `derivedColumns` gives, in this order;
