@@ -12,8 +12,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   timeout: 30_000,
-  // One production build of the app for the run's app flow tests (e2e/app_*.test.ts).
-  globalSetup: './e2e/support/app_server.ts',
+  // The run's browser, named once; one production build of the app for its app flow tests
+  // (e2e/app_*.test.ts).
+  globalSetup: ['./e2e/support/browser_setup.ts', './e2e/support/app_server.ts'],
   expect: { timeout: 10_000 },
   reporter: reportDir ? [['list'], ['json', { outputFile: `${reportDir}/playwright.json` }]] : 'list',
   use: {

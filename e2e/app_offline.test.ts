@@ -107,13 +107,15 @@ test.describe('the installable app', () => {
       /^\/icons\/icon-512\.png$/,
       /^\/assets\/brand\/cat\.png$/,
       /^\/favicon\.svg$/,
+      /^\/manifest\.webmanifest$/,
+      /^\/privacy\.html$/,
     ];
     for (const pattern of needed)
       expect(
         files.some((file) => pattern.test(file)),
         String(pattern),
       ).toBe(true);
-    expect(files.filter((file) => /mobile-api|^\/auth|^\/storage|manifest|sw\.js/.test(file))).toEqual([]);
+    expect(files.filter((file) => /mobile-api|^\/auth|^\/storage|sw\.js/.test(file))).toEqual([]);
   });
 
   test('starts offline on the sign-in page once the worker controls it', async ({ page, context }) => {
@@ -122,10 +124,29 @@ test.describe('the installable app', () => {
     await waitForServiceWorker(page);
 
     await context.setOffline(true);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
+    });
     const reply = await page.reload();
     expect(reply?.fromServiceWorker()).toBe(true);
     await expect(signInHeading(page)).toBeVisible();
     await expect(page.getByRole('button', { name: '开启我的衣橱' })).toBeEnabled();
+    // The manifest too comes from the precache: the start asked the network for nothing.
+    const manifest = await page.evaluate(async () => {
+      const reply = await fetch('/manifest.webmanifest');
+      return {
+        status: reply.status,
+        type: reply.headers.get('content-type'),
+        name: (await reply.json()).name,
+      };
+    });
+    expect(manifest).toEqual({
+      status: 200,
+      type: expect.stringMatching(/^application\/manifest\+json/),
+      name: 'Velmora',
+    });
+    expect(errors).toEqual([]);
     // The cloud's routes are never answered from the cache.
     const apiReached = await page.evaluate(() =>
       fetch('/mobile-api', { method: 'POST', body: '{}' }).then(

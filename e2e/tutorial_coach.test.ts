@@ -130,10 +130,14 @@ test.describe('action coach', () => {
         return Math.round((await holeOf(page)).top - (list.y - overlay.y - 5));
       })
       .toBe(0);
-    const overlay = (await coach.boundingBox())!;
-    const slot = (await coach.locator('.tut-card-slot').boundingBox())!;
-    expect(slot.y).toBe(overlay.y + 16);
-    expect(slot.x).toBe(overlay.x + 16);
+    // Both boxes in one measurement: apart, a sheet still sliding moves between them.
+    const cardOffset = () =>
+      coach.evaluate((element) => {
+        const overlay = element.getBoundingClientRect();
+        const slot = element.querySelector('.tut-card-slot')!.getBoundingClientRect();
+        return { x: slot.x - overlay.x, y: slot.y - overlay.y };
+      });
+    await expect.poll(cardOffset).toEqual({ x: 16, y: 16 });
     await page.screenshot({ path: `${SCREENSHOT_DIR}/tutorial-coach-sheet.png` });
 
     await tapAt(page, 'sheet-other');

@@ -21,6 +21,10 @@ export interface LocalCloudOptionsForTests {
   limits?: Partial<CloudLimits>;
   /** Origins of test pages (e.g. a preview server) that may call the cloud. */
   allowedOrigins?: string[];
+  /** A built app to serve on the cloud's origin, as `npm start` does. */
+  appDirectory?: string;
+  /** The developer's console, where codes are printed; silent when absent. */
+  log?: (line: string) => void;
 }
 
 export interface RunningLocalCloud {
@@ -55,7 +59,8 @@ export async function startLocalCloud(options: LocalCloudOptionsForTests = {}): 
     faultControl: options.faultControl ?? true,
     ...(options.limits ? { limits: options.limits } : {}),
     ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
-    log: () => {},
+    ...(options.appDirectory === undefined ? {} : { appDirectory: options.appDirectory }),
+    log: options.log ?? (() => {}),
     onCode: (code: PrintedCode) => {
       (code.kind === 'sign-in' ? signInCodes : deletionCodes).set(code.target, code.code);
     },

@@ -9,7 +9,7 @@ import { BrowserPhotoPicker } from './platform/photo_picker.browser.ts';
 import { installPhotoPicker } from './platform/photo_picker.ts';
 import { startPwa } from './pwa.ts';
 import { WardrobeApp } from './ui/app_frame.tsx';
-import { installFonts } from './ui/fonts.ts';
+import { installFonts, loadFonts } from './ui/fonts.ts';
 import { leaveApp } from './ui/navigation/history_binding.ts';
 import { loadForStartup } from './ui/start_store.ts';
 import { LEGACY_LOCAL_KEY, seedTutorialDefaults } from './ui/tutorial_defaults.ts';
@@ -38,6 +38,8 @@ async function main(): Promise<void> {
   );
   installPhotoPicker(new BrowserPhotoPicker());
   installFonts();
+  // Loads while the account's database starts; the first frame waits for the faces it draws.
+  const fontsLoaded = loadFonts();
 
   // A production build without backend settings is the one the local cloud serves on its own
   // origin (whatever port it was given); the development server talks to its default origin.
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
   await loadForStartup(store);
   await seedTutorialDefaults(preferences, hadLocal, api.session !== null);
   startPwa({ hasData: () => api.session !== null, subscribe: store.subscribe });
+  await fontsLoaded;
 
   createRoot(root).render(
     <StrictMode>

@@ -8,7 +8,8 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 // The harness page is built with the app's own settings, so the worker and the wasm file are
 // bundled exactly as in the app; tool caches keep the output out of the source tree.
 export default mergeConfig(
-  appConfig,
+  // The harness builds its own pages instead of the app's.
+  { ...appConfig, build: { ...appConfig.build, rollupOptions: {} } },
   defineConfig({
     root: here,
     logLevel: 'warn',

@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { test as base, expect, type Page } from '@playwright/test';
-import { newPhone } from './cloud_fixture.ts';
+import { expect, type Page } from '@playwright/test';
+import { removeLeftoversOfEndedRuns } from '../../scripts/ended_runs.ts';
+import { cloudTest, newPhone } from './cloud_fixture.ts';
 import { SCREENSHOT_DIR } from './harness.ts';
 import { type LocalCloudProcess, startLocalCloudProcess } from './local_cloud.ts';
 
@@ -23,7 +24,8 @@ const run = promisify(execFile);
  */
 export default async function buildAppForRun(): Promise<() => Promise<void>> {
   mkdirSync(CACHE_ROOT, { recursive: true });
-  removeAbandonedBuilds();
+  // A run that was killed leaves its build behind.
+  removeLeftoversOfEndedRuns(CACHE_ROOT, /^run-(\d+)$/);
   const outDir = path.join(CACHE_ROOT, `run-${process.pid}`);
   // Vite's lock refuses a second build of the project at a time; this build's folder is its own,
   // so a run started beside another (or beside `npm start`) may build too.
@@ -45,24 +47,6 @@ export default async function buildAppForRun(): Promise<() => Promise<void>> {
   return async () => rmSync(outDir, { recursive: true, force: true });
 }
 
-/** Builds of runs whose process is gone (a run that was killed leaves its folder behind). */
-function removeAbandonedBuilds(): void {
-  for (const name of readdirSync(CACHE_ROOT)) {
-    const pid = Number(/^run-(\d+)$/.exec(name)?.[1]);
-    if (!Number.isInteger(pid) || isRunning(pid)) continue;
-    rmSync(path.join(CACHE_ROOT, name), { recursive: true, force: true });
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 function appDirectory(): string {
   const folder = process.env[APP_DIR_VARIABLE];
   if (!folder) throw new Error(`${APP_DIR_VARIABLE} is unset: run through playwright.config.ts`);
@@ -74,20 +58,8 @@ export function startAppCloud(): Promise<LocalCloudProcess> {
   return startLocalCloudProcess({ appDirectory: appDirectory() });
 }
 
-/** Tests of the built app: `page` opens on the worker's cloud origin. */
-export const test = base.extend<Record<never, never>, { cloud: LocalCloudProcess }>({
-  cloud: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture asks for from this pattern.
-    async ({}, use) => {
-      const cloud = await startAppCloud();
-      try {
-        await use(cloud);
-      } finally {
-        await cloud.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
+/** Tests of the built app: `page` opens on the worker's cloud origin; `fault` scripts that cloud. */
+export const test = cloudTest(startAppCloud).extend({
   baseURL: async ({ cloud }, use) => use(`${cloud.origin}/`),
 });
 

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { HARNESS_URL } from './server.ts';
 
-/** The local cloud as `npm start` runs it, in a child process of its own. */
+/**
+ * The local cloud as `npm start` runs it, in a child process, with the test-only fault control
+ * (reached through `RemoteFaultControl`, for the worker's cloud through the `fault` fixture).
+ */
 export interface LocalCloudProcess {
   /** Where the cloud listens, e.g. "http://127.0.0.1:40123". */
   origin: string;
@@ -32,8 +35,8 @@ function tsxNode(script: string, args: string[], env: NodeJS.ProcessEnv): ChildP
 }
 
 /**
- * Starts `server/start.ts` on a port the system picks, with a fresh data folder and the harness
- * page's origin allowed, and reads its console line by line.
+ * Starts the cloud (cloud_for_tests.ts) on a port the system picks, with a fresh data folder and
+ * the harness page's origin allowed, and reads its console line by line.
  */
 export async function startLocalCloudProcess(
   options: {
@@ -50,7 +53,7 @@ export async function startLocalCloudProcess(
     VELMORA_ALLOWED_ORIGINS: HARNESS_ORIGIN,
     ...(options.appDirectory === undefined ? {} : { VELMORA_APP_DIR: options.appDirectory }),
   };
-  const child = tsxNode('server/start.ts', [], env);
+  const child = tsxNode('e2e/support/cloud_for_tests.ts', [], env);
   child.stdin?.end();
   const lines: string[] = [];
   const waiters = new Set<() => void>();

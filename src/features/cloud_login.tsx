@@ -6,6 +6,7 @@ import { CatMascot } from '../ui/cat_mascot.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { type PageHandle, usePageHandle, useUi } from '../ui/navigation/page_handle.ts';
 import { openPrivacyPolicy } from '../ui/pieces/privacy.ts';
+import { useRevealOnShow } from '../ui/reveal.ts';
 import {
   CodeCountdown,
   checkedCode,
@@ -43,6 +44,11 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
 
   const bindMode = store.api.session !== null;
   const storeError = storeFailure(store);
+  // Feedback appears below the form, often below the screen's edge: it scrolls into view.
+  // The sign-in action goes on into the connect mode, whose longer form moves the indicator.
+  const revealBusy = useRevealOnShow<HTMLDivElement>(bindMode);
+  const revealStoreError = useRevealOnShow<HTMLDivElement>(storeError);
+  const revealError = useRevealOnShow<HTMLParagraphElement>(error);
 
   const run = async (action: () => Promise<void>): Promise<void> => {
     setBusy(true);
@@ -102,15 +108,15 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
           </div>
           <CatMascot size={132} style={{ margin: '0 auto' }} />
           {bindMode ? (
-            <p className="login-headline">把熟悉的衣橱，带到这里。</p>
+            <p className="login-headline w-balanced">把熟悉的衣橱，带到这里。</p>
           ) : (
-            <p className="login-headline">
+            <p className="login-headline w-balanced">
               每件喜欢，
               <br />
               都有温暖的归处。
             </p>
           )}
-          <p className="login-subline">
+          <p className="login-subline w-balanced">
             {bindMode ? '使用自己的小程序 UID，连接原有衣物与穿搭。' : '登录后，开启你的衣橱收藏生活。'}
           </p>
         </section>
@@ -123,7 +129,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
               <Icon name="help_outline" size={20} />
               UID 在哪里？查看复制指引
             </button>
-            <p className="login-note">
+            <p className="login-note w-balanced">
               打开微信「Tarnquill」→ 右下角「我的」→ 点击上方 UID 复制，再粘贴到这里。
             </p>
             <label className="login-label">
@@ -139,7 +145,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
                 onChange={(event) => setUid(event.target.value)}
               />
             </label>
-            <p className="login-note login-note-small">
+            <p className="login-note login-note-small w-balanced">
               绑定会保留两边的衣物、搭配和日历记录；合并中途中断时，再次绑定即可继续。
             </p>
             <button
@@ -220,7 +226,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
             >
               开启我的衣橱
             </button>
-            <p className="login-note">未注册的手机号将自动创建账号。</p>
+            <p className="login-note w-balanced">未注册的手机号将自动创建账号。</p>
             <button
               type="button"
               className="w-btn w-btn-text"
@@ -235,9 +241,9 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
           </div>
         )}
 
-        {busy && <div className="w-progress" role="progressbar" aria-label="处理中" />}
+        {busy && <div ref={revealBusy} className="w-progress" role="progressbar" aria-label="处理中" />}
         {storeError !== '' && (
-          <div className="login-store-error">
+          <div ref={revealStoreError} className="login-store-error">
             <p className="login-error">{storeError}</p>
             <button
               type="button"
@@ -250,7 +256,7 @@ export function CloudLoginPage({ store, bindOnly }: { store: WardrobeStore; bind
           </div>
         )}
         {error !== '' && (
-          <p className="login-error" role="alert">
+          <p ref={revealError} className="login-error" role="alert">
             {error}
           </p>
         )}
@@ -319,7 +325,7 @@ function PasswordDialog({ store }: { store: WardrobeStore }) {
       }}
     >
       <h2 className="w-dialog-title">账号密码登录</h2>
-      <p className="w-dialog-body">适用于已分配的体验账号；普通用户请使用手机号登录。</p>
+      <p className="w-dialog-body w-balanced">适用于已分配的体验账号；普通用户请使用手机号登录。</p>
       <label className="login-label">
         账号
         <input

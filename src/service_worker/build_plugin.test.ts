@@ -16,7 +16,9 @@ describe('precacheManifest', () => {
     ['assets/sqlite3-abc.wasm', true],
     ['icons/icon-512.png', true],
     ['sw.js', false],
-    ['manifest.webmanifest', false],
+    // An offline start asks for the manifest too.
+    ['manifest.webmanifest', true],
+    ['privacy.html', true],
     ['assets/index-abc.js.map', false],
     ['.well-known/thing', false],
     ['assets/.DS_Store', false],

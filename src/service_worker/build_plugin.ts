@@ -12,9 +12,9 @@ import { CACHE_PREFIX, type PrecacheManifest, SHELL_PAGE } from './routes.ts';
 export const WORKER_FILE = 'sw.js';
 const PLACEHOLDER = '__VELMORA_PRECACHE__';
 
-/** Files left out of the precache: the worker itself, source maps, and the manifest (network only). */
+/** Files left out of the precache: the worker itself, source maps and hidden files. */
 export function isPrecached(file: string): boolean {
-  if (file === WORKER_FILE || file === 'manifest.webmanifest' || file.endsWith('.map')) return false;
+  if (file === WORKER_FILE || file.endsWith('.map')) return false;
   return !file.split('/').some((part) => part.startsWith('.'));
 }
 

@@ -7,6 +7,8 @@ const precached = new Set([
   'assets/sqlite3-def.wasm',
   'icons/icon-192.png',
   'assets/brand/猫.png',
+  'manifest.webmanifest',
+  'privacy.html',
 ]);
 
 describe('routeRequest', () => {
@@ -59,7 +61,20 @@ describe('routeRequest', () => {
     ['object storage', 'GET', 'cors', '/storage/u1/a.png', { kind: 'network' }],
     ['a page load of object storage', 'GET', 'navigate', '/storage/u1/a.png', { kind: 'network' }],
     ['the test fault route', 'GET', 'navigate', '/__test/fault', { kind: 'network' }],
-    ['the manifest', 'GET', 'cors', '/manifest.webmanifest', { kind: 'network' }],
+    [
+      'the manifest',
+      'GET',
+      'cors',
+      '/manifest.webmanifest',
+      { kind: 'precached', file: 'manifest.webmanifest' },
+    ],
+    [
+      'a page load of the privacy page',
+      'GET',
+      'navigate',
+      '/privacy.html',
+      { kind: 'precached', file: 'privacy.html' },
+    ],
     ['the worker itself', 'GET', 'same-origin', '/sw.js', { kind: 'network' }],
     ['a malformed escape', 'GET', 'navigate', '/%E0%A4%A', { kind: 'network' }],
   ])('%s', (_name, method, mode, path, route) => {

@@ -1,7 +1,7 @@
 /**
- * How the service worker answers a request. Only the built app shell is ever served from the
- * cache; everything else (the cloud's routes, other origins, the manifest) goes to the network
- * untouched, so no reply of the cloud can be replayed from a stale copy.
+ * How the service worker answers a request. Only the built app shell (its files, the public files
+ * and the manifest) is ever served from the cache; everything else (the cloud's routes, other
+ * origins) goes to the network untouched, so no reply of the cloud can be replayed from a stale copy.
  */
 
 /** What the build hands the worker: the cache for this build and the files it holds. */
@@ -20,10 +20,10 @@ export const SHELL_PAGE = 'index.html';
 
 /**
  * Paths under the scope that always go to the network: the authentication gateway, the action
- * route, object storage, the test-only fault route, the manifest and the worker itself.
+ * route, object storage, the test-only fault route and the worker itself.
  */
 const NETWORK_ONLY = [/^auth\//, /^mobile-api(?:[/?]|$)/, /^storage\//, /^__test\//];
-const NETWORK_ONLY_FILES = new Set(['manifest.webmanifest', 'sw.js']);
+const NETWORK_ONLY_FILES = new Set(['sw.js']);
 
 export type Route =
   /** Answer from the precache, the network only when the copy is missing. */
