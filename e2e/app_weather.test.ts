@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { watchAccountUid } from './support/account_uid.ts';
+import { watchAccount } from './support/account_uid.ts';
 import {
   createWardrobe,
   expect,
@@ -41,11 +41,11 @@ async function allowLocation(context: BrowserContext, origin: string): Promise<v
 
 /** A new account on the closet tab; the calendar's card is built with the shell, inactive. */
 async function newUser(page: Page, cloud: Parameters<typeof signInByCode>[1]): Promise<() => string> {
-  const uid = watchAccountUid(page);
+  const account = watchAccount(page);
   await page.goto('/');
   await signInByCode(page, cloud);
   await createWardrobe(page);
-  return uid;
+  return () => account.uid();
 }
 
 /** The card fetched nothing now: a fetch shows its progress line at once, in the same frame. */

@@ -1,5 +1,6 @@
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import { CloudLoginPage } from '../../features/cloud_login.tsx';
+import { openWardrobeAI } from '../../features/wardrobe_ai/wardrobe_ai_page.tsx';
 import { usePageHandle } from '../navigation/page_handle.ts';
 import { Placeholder } from './placeholder.tsx';
 
@@ -23,6 +24,13 @@ export function ProfilePage(props: {
       <div className="w-placeholder-actions">
         <button type="button" className="w-btn w-btn-outlined" onClick={bindMiniProgram}>
           绑定小程序 UID
+        </button>
+        <button
+          type="button"
+          className="w-btn w-btn-outlined"
+          onClick={() => openWardrobeAI(page, props.store, { analysis: true })}
+        >
+          衣柜 AI 分析
         </button>
         <button type="button" className="w-btn w-btn-outlined" onClick={() => void props.onTutorial()}>
           新手教程
