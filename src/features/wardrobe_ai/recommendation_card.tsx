@@ -45,8 +45,7 @@ export function RecommendationCard({ store, result }: { store: WardrobeStore; re
         ) : (
           paragraphs.map((paragraph, index) => (
             <p
-              // Paragraphs may repeat; their places do not.
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is drawn whole from one answer
+              // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs may repeat; their places do not
               key={index}
               className={index === 0 ? 'ai-reason ai-reason-lead' : 'ai-reason'}
             >
