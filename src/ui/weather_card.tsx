@@ -100,7 +100,7 @@ export function WeatherCard({ store, active }: { store: WardrobeStore; active: b
       <Tooltip message={WEATHER_CARD_TEXT.refresh}>
         <button
           type="button"
-          className="wc-refresh"
+          className="w-icon-button"
           aria-label={WEATHER_CARD_TEXT.refresh}
           disabled={controller.loading}
           data-testid="weather-refresh"

@@ -299,7 +299,7 @@ function RecommendationSheet({ store, result }: { store: WardrobeStore; result: 
       <div className="ai-sheet-head">
         <p className="ai-sheet-title">{SHEET_TITLE}</p>
         <Tooltip message="关闭推荐">
-          <button type="button" className="ai-sheet-close" aria-label="关闭推荐" onClick={() => page.close()}>
+          <button type="button" className="w-icon-button" aria-label="关闭推荐" onClick={() => page.close()}>
             <Icon name="close" size={22} />
           </button>
         </Tooltip>
