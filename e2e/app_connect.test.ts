@@ -104,7 +104,8 @@ test.describe('the connect mode of the built app', () => {
     await signInByCode(page, cloud);
     await createWardrobe(page);
     await shellNavigation(page).getByRole('button', { name: '我的' }).click();
-    await page.getByRole('button', { name: '绑定小程序 UID' }).click();
+    const entry = page.getByRole('button', { name: /^绑定小程序 UID 连接原来的衣橱/ });
+    await entry.click();
 
     const form = page.locator('.login-page');
     await expect(form.getByRole('heading', { name: '绑定小程序衣橱' })).toBeVisible();
@@ -118,6 +119,14 @@ test.describe('the connect mode of the built app', () => {
     await form.getByRole('button', { name: bindButton }).click();
     await expect(form).toHaveCount(0, { timeout: 20_000 });
     await closeCelebration(page);
-    await expect(page.getByRole('button', { name: '绑定小程序 UID' })).toBeVisible();
+    // The entry now names the bound UID, with a tick, and shows it in a dialog instead.
+    const bound = page.getByRole('button', { name: `已绑定小程序 UID ${uid}` });
+    await expect(bound).toBeVisible();
+    await expect(bound.locator('.w-list-entry-trailing')).toHaveText('check_circle');
+    await bound.click();
+    const dialog = page.getByRole('dialog', { name: '已绑定的小程序 UID' });
+    await expect(dialog.getByText(uid)).toBeVisible();
+    await dialog.getByRole('button', { name: '知道了' }).click();
+    await expect(dialog).toHaveCount(0);
   });
 });

@@ -5,10 +5,13 @@ const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
 const tutorialSheet = (page: Page) => page.getByRole('dialog', { name: '选择新手教程' });
 const celebration = (page: Page) => page.getByRole('dialog', { name: '认真生活，值得一枚勋章' });
+/** The profile's entry "新手教程", named by its title and subtitle. */
+const tutorialEntry = (page: Page) =>
+  page.getByRole('button', { name: /^新手教程\s*衣柜 · 创建搭配 · 日历记录$/ });
 
 async function openTutorialSheet(page: Page): Promise<void> {
   await tab(page, '我的').click();
-  await page.getByRole('button', { name: '新手教程' }).click();
+  await tutorialEntry(page).click();
   await expect(tutorialSheet(page)).toBeVisible();
 }
 
@@ -95,7 +98,7 @@ test.describe('restarting a tutorial', () => {
     await page.goBack();
     await expect(editor).toHaveCount(0);
     await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page');
-    await page.getByRole('button', { name: '新手教程' }).click();
+    await tutorialEntry(page).click();
     await expect(tutorialSheet(page)).toBeVisible();
     // Dismissing the sheet changes nothing.
     await page.goBack();
@@ -158,7 +161,7 @@ test.describe('the shell frame', () => {
     await expect(tabs.nth(0)).toHaveJSProperty('inert', true);
     await tab(page, '我的').click();
     await expect(tabs.nth(3)).toHaveJSProperty('inert', false);
-    await page.getByRole('button', { name: '新手教程' }).click();
+    await tutorialEntry(page).click();
     await expect(tutorialSheet(page)).toBeVisible();
     await page.keyboard.press('Escape');
     await tab(page, '日历').click();

@@ -13,6 +13,8 @@ export interface LocalCloudProcess {
   origin: string;
   /** The sign-in code the cloud prints for a number, waiting for its line on the console. */
   signInCode(phone: string): Promise<string>;
+  /** The account deletion code the cloud prints for an account, waiting for its line. */
+  deletionCode(uid: string): Promise<string>;
   /** Makes a password account with the cloud's own command, the password on standard input. */
   createPasswordAccount(username: string, password: string): Promise<void>;
   /** Makes a mini-program wardrobe with a few rows; resolves with its openid, the UID to bind. */
@@ -140,16 +142,19 @@ export async function startLocalCloudProcess(
     return output;
   };
 
-  // A code line is read once: a later code of the same number is the next matching line.
-  let codesFrom = 0;
+  // A code line is read once: a later code of the same number (or account) is the next matching
+  // line. Sign-in and deletion codes are read apart, so reading one kind never skips the other.
+  const codesFrom = { signIn: 0, deletion: 0 };
+  const nextCode = async (kind: keyof typeof codesFrom, pattern: RegExp): Promise<string> => {
+    const { match, index } = await waitForLine(pattern, LINE_TIMEOUT_MS, codesFrom[kind]);
+    codesFrom[kind] = index + 1;
+    return match[1] ?? '';
+  };
   return {
     origin,
-    async signInCode(phone) {
-      const pattern = new RegExp(`手机号 ${phone} 的登录验证码：(\\d{6})`);
-      const { match, index } = await waitForLine(pattern, LINE_TIMEOUT_MS, codesFrom);
-      codesFrom = index + 1;
-      return match[1] ?? '';
-    },
+    signInCode: (phone) => nextCode('signIn', new RegExp(`手机号 ${phone} 的登录验证码：(\\d{6})`)),
+    deletionCode: (uid) =>
+      nextCode('deletion', new RegExp(`账号 ${escapeRegExp(uid)} 的注销验证码：(\\d{6})`)),
     async createPasswordAccount(username, password) {
       await runCommand('server/commands/create_password_account.ts', [username], `${password}\n`);
     },
@@ -158,4 +163,8 @@ export async function startLocalCloudProcess(
     },
     stop,
   };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -5,7 +5,6 @@ import { useAppServices } from '../ui/app_services.ts';
 import { CatMascot } from '../ui/cat_mascot.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { type PageHandle, usePageHandle, useUi } from '../ui/navigation/page_handle.ts';
-import { openPrivacyPolicy } from '../ui/pieces/privacy.ts';
 import { useRevealOnShow } from '../ui/reveal.ts';
 import {
   CodeCountdown,
@@ -16,6 +15,7 @@ import {
   storeFailure,
 } from '../ui/sign_in_rules.ts';
 import { useStore } from '../ui/use_store.ts';
+import { openPrivacyPolicy } from './account_privacy.tsx';
 import './cloud_login.css';
 
 const UID_GUIDE_PICTURE = '/assets/guides/uid-copy-guide.png';

@@ -62,6 +62,7 @@ export async function pickPhoto(
   return undefined;
 }
 
+export { AppBar } from './components/app_bar.tsx';
 export { EmptyState } from './components/empty_state.tsx';
 export { GarmentArt, GarmentPainter, garmentFileId } from './components/garment_art.tsx';
 export {
@@ -71,4 +72,5 @@ export {
   paintGarment,
 } from './components/garment_painter.ts';
 export { GarmentTile } from './components/garment_tile.tsx';
+export { ListEntry } from './components/list_entry.tsx';
 export { SectionTitle } from './components/section_title.tsx';

@@ -9,7 +9,7 @@ import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import { type JsonMap, own } from '../../domain/json.ts';
 import { text } from '../../domain/readers.ts';
 import { SectionTitle } from '../../ui/components/section_title.tsx';
-import { message } from '../../ui/components.tsx';
+import { AppBar, message } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { JournalPanel } from '../../ui/journal.tsx';
 import { type PageHandle, usePageHandle } from '../../ui/navigation/page_handle.ts';
@@ -129,12 +129,7 @@ export function WardrobeAIPage({ store, analysis = false }: { store: WardrobeSto
 
   return (
     <>
-      <header className="w-appbar">
-        <button type="button" className="w-btn w-btn-text" aria-label="返回" onClick={() => page.close()}>
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <h1 className="w-appbar-title">{analysis ? AI_TEXT.analysisTitle : AI_TEXT.recommendTitle}</h1>
-      </header>
+      <AppBar title={analysis ? AI_TEXT.analysisTitle : AI_TEXT.recommendTitle} />
       <div className="ai-page" data-testid="wardrobe-ai-page">
         {!analysis && <WeatherCard store={store} active />}
         {analysis ? (

@@ -1,8 +1,9 @@
-import { type JsonMap, own } from '../../domain/json.ts';
+import type { JsonMap } from '../../domain/json.ts';
 import { CatMascot } from '../cat_mascot.tsx';
-import { Icon } from '../icon.tsx';
 import { type PageHandle, usePageHandle } from '../navigation/page_handle.ts';
-import './medal_celebration.css';
+import { _MedalEmblem } from './medal_emblem.tsx';
+import { medalName } from './medal_rules.ts';
+import './medal_gallery.css';
 
 const EMBLEM_SIZE = 76;
 
@@ -13,12 +14,6 @@ export async function showMedalCelebration(page: PageHandle, medals: readonly Js
     label: '认真生活，值得一枚勋章',
     render: () => <MedalCelebrationDialog medals={medals} />,
   });
-}
-
-function medalName(medal: JsonMap): string | null {
-  const name = own(medal, 'name');
-  const value = name === undefined || name === null ? own(medal, 'title') : name;
-  return typeof value === 'string' ? value : null;
 }
 
 function MedalCelebrationDialog({ medals }: { medals: readonly JsonMap[] }) {
@@ -34,7 +29,7 @@ function MedalCelebrationDialog({ medals }: { medals: readonly JsonMap[] }) {
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the dialog shows
             <div key={index} className="w-medal-celebration-tile">
-              <MedalEmblem />
+              <_MedalEmblem medal={medal} size={EMBLEM_SIZE} />
               {name !== null && <span className="w-medal-celebration-name">{name}</span>}
             </div>
           );
@@ -45,14 +40,5 @@ function MedalCelebrationDialog({ medals }: { medals: readonly JsonMap[] }) {
         开心收下
       </button>
     </div>
-  );
-}
-
-/** An earned medal's picture until the medal art arrives: the medal icon in the brown accent. */
-function MedalEmblem() {
-  return (
-    <span className="w-medal-emblem" style={{ width: EMBLEM_SIZE, height: EMBLEM_SIZE }}>
-      <Icon name="military_tech" size={EMBLEM_SIZE * 0.6} color="#8d4e12" />
-    </span>
   );
 }
