@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { buildInfoPlugin } from './src/build_info.ts';
 import { serviceWorkerPlugin } from './src/service_worker/build_plugin.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -8,6 +9,8 @@ const appRoot = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig({
   plugins: [
     react(),
+    // The served build's version, which the local cloud's site names as the newest.
+    buildInfoPlugin(),
     // The worker that precaches this build for an offline start.
     serviceWorkerPlugin({
       appRoot,

@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/support/chromium.ts';
+import { startLocalCloud } from '../server/testing.ts';
 import type { EngineResult } from './node.ts';
 import type {} from './page/bench_page.ts';
+import { PACKAGE_BYTES, type UpdateDownloadTimings } from './update_download.ts';
 
 const pageConfig = fileURLToPath(new URL('./page/vite.config.ts', import.meta.url));
 
@@ -73,52 +75,89 @@ function rendererMemory(profile: string): { resident: number; peak: number } | n
  * size gets a fresh browser with a profile on disk, as a phone's browser has: a context without
  * one keeps its storage in memory behind the browser process, which is far slower.
  */
-export async function measureChromium(sizes: number[]): Promise<EngineResult[]> {
+export function measureChromium(sizes: number[]): Promise<EngineResult[]> {
+  return withBenchPage((url) => measureSizes(url, sizes));
+}
+
+/** Builds and serves the benchmark page for the run, then stops its server. */
+async function withBenchPage<T>(run: (url: string) => Promise<T>): Promise<T> {
   await build({ configFile: pageConfig });
   const server = await preview({ configFile: pageConfig });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The benchmark page server did not start');
   try {
-    const results: EngineResult[] = [];
-    for (const garments of sizes) {
-      const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
-      const context = await chromium.launchPersistentContext(profile, {
-        ...chromiumLaunchOptions(),
-        viewport: { width: 390, height: 844 },
-      });
-      try {
-        const page = context.pages()[0] ?? (await context.newPage());
-        const open = async () => {
-          await page.goto(url);
-          await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
-        };
-        await open();
-        const base = rendererMemory(profile);
-        const timings = await page.evaluate((size) => window.velmoraBench.measureSize(size), garments);
-        const peak = rendererMemory(profile);
-        await page.reload();
-        await open();
-        const start = await page.evaluate((size) => window.velmoraBench.measureStart(size), garments);
-        const storeEdit = await page.evaluate((size) => window.velmoraBench.measureStoreEdit(size), garments);
-        const closetLists = await page.evaluate(
-          (size) => window.velmoraBench.measureClosetLists(size),
-          garments,
-        );
-        results.push({
-          timings,
-          start,
-          baseBytes: base?.resident ?? null,
-          peakBytes: peak?.peak ?? null,
-          storeEdit,
-          closetLists,
-        });
-      } finally {
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
-      }
-    }
-    return results;
+    return await run(url);
   } finally {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
+}
+
+/**
+ * A 200 MiB update package from a local cloud, downloaded, hashed and verified in the page, in a
+ * browser whose heap figures are exact and which may collect garbage before the start.
+ */
+export function measureUpdateDownloadInChromium(): Promise<UpdateDownloadTimings> {
+  return withBenchPage(async (url) => {
+    const cloud = await startLocalCloud({ allowedOrigins: [new URL(url).origin] });
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+    const options = chromiumLaunchOptions();
+    const context = await chromium.launchPersistentContext(profile, {
+      ...options,
+      args: [...(options.args ?? []), '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      cloud.fault.setRelease({ version: '9.9.9', buildNumber: 999, packageBytes: PACKAGE_BYTES });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+      return await page.evaluate((origin) => window.velmoraBench.measureUpdateDownload(origin), cloud.origin);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+      await cloud.close();
+    }
+  });
+}
+
+async function measureSizes(url: string, sizes: number[]): Promise<EngineResult[]> {
+  const results: EngineResult[] = [];
+  for (const garments of sizes) {
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      ...chromiumLaunchOptions(),
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const open = async () => {
+        await page.goto(url);
+        await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+      };
+      await open();
+      const base = rendererMemory(profile);
+      const timings = await page.evaluate((size) => window.velmoraBench.measureSize(size), garments);
+      const peak = rendererMemory(profile);
+      await page.reload();
+      await open();
+      const start = await page.evaluate((size) => window.velmoraBench.measureStart(size), garments);
+      const storeEdit = await page.evaluate((size) => window.velmoraBench.measureStoreEdit(size), garments);
+      const closetLists = await page.evaluate(
+        (size) => window.velmoraBench.measureClosetLists(size),
+        garments,
+      );
+      results.push({
+        timings,
+        start,
+        baseBytes: base?.resident ?? null,
+        peakBytes: peak?.peak ?? null,
+        storeEdit,
+        closetLists,
+      });
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return results;
 }

@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: the storage engine's speed at 1k, 5k and 20k garments, in Node (better-sqlite3)
  * and in Chromium (sqlite-wasm on OPFS through the database worker). Not a test: it only reports.
- * Also the wardrobe store's edit in both, the sync against the local cloud in Node, and what the
- * local cloud's durable writes cost.
+ * Also the wardrobe store's edit in both, the sync against the local cloud in Node, what the
+ * local cloud's durable writes cost, and a 200 MiB update package downloaded and verified in Chromium.
  * VELMORA_BENCH_SIZES (e.g. "1000,5000") picks other sizes; VELMORA_BENCH_ENGINES=node or
  * =chromium runs one engine only.
  */
@@ -110,11 +110,19 @@ if (process.env.VELMORA_BENCH_ENGINES !== 'chromium') {
 }
 if (process.env.VELMORA_BENCH_ENGINES !== 'node') {
   // Loaded only now, so the browser tooling does not weigh on the Node figures.
-  const { measureChromium } = await import('./chromium.ts');
+  const { measureChromium, measureUpdateDownloadInChromium } = await import('./chromium.ts');
   console.log(
     table(
       'Chromium: sqlite-wasm on opfs-sahpool, one kept connection in the worker',
       await measureChromium(SIZES),
     ),
+  );
+  console.log();
+  const update = await measureUpdateDownloadInChromium();
+  const mib = update.bytes / 1024 / 1024;
+  console.log('Chromium: the update package streamed into private files, its digest read back and verified');
+  console.log(
+    `${mib.toFixed(0)} MiB: ${ms(update.ms)} ms (${((mib * 1000) / update.ms).toFixed(0)} MiB/s), ` +
+      `JS heap growth ${update.heapGrowthBytes === null ? '—' : (update.heapGrowthBytes / 1024 / 1024).toFixed(1)} MiB (aim under 32 MiB)`,
   );
 }

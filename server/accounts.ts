@@ -73,6 +73,7 @@ export function deleteAccountRecords(db: CloudDatabase, uid: string): string[] {
       'medal_awards',
       'energy_charges',
       'ai_requests',
+      'tryon_records',
     ]) {
       db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
     }

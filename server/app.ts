@@ -13,6 +13,7 @@ import { isJsonMap, type JsonMap, type JsonValue, own, parseJson } from '../src/
 import { type Clock, systemClock } from '../src/platform/clock.ts';
 import { AccountLocks } from './account_locks.ts';
 import { runAction } from './actions/index.ts';
+import { seedTryOnRecords } from './actions/tryon.ts';
 import { authenticate } from './auth/bearer.ts';
 import { authHandlers } from './auth/routes.ts';
 import { AuthThrottles } from './auth/throttles.ts';
@@ -28,6 +29,7 @@ import { HOUSEKEEPING_INTERVAL_MS, scheduleHousekeeping } from './housekeeping.t
 import { readJsonBody } from './json_body.ts';
 import { loadSecrets } from './secrets.ts';
 import { outcomeOfError, refuseEarly, serve } from './serve.ts';
+import { type ConfiguredRelease, registerSite } from './site.ts';
 import { registerStorage } from './storage.ts';
 
 export interface LocalCloudOptions {
@@ -45,6 +47,8 @@ export interface LocalCloudOptions {
   /** Told of every printed code (tests read codes here). */
   onCode?: (code: PrintedCode) => void;
   limits?: Partial<CloudLimits>;
+  /** A package the site offers as the newest build; none by default. */
+  release?: ConfiguredRelease;
 }
 
 export interface LocalCloud {
@@ -121,7 +125,7 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
     locks: new AccountLocks(),
     throttles: new AuthThrottles(limits.codesPerAddressHour, CODES_PER_NUMBER_DAY),
     limits,
-    fault: options.faultControl ? new FaultControl(db) : null,
+    fault: null,
     origin: () => origin,
     printCode(code) {
       const what =
@@ -130,6 +134,10 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
       options.onCode?.(code);
     },
   };
+
+  if (options.faultControl) {
+    ctx.fault = new FaultControl(db, (uid, outfitId, count) => seedTryOnRecords(ctx, uid, outfitId, count));
+  }
 
   // JSON bodies become null-prototype maps; the raw length is kept for the `changes` limit.
   const rawLengths = new WeakMap<FastifyRequest, number>();
@@ -235,6 +243,10 @@ export async function buildLocalCloud(options: LocalCloudOptions): Promise<Local
   });
 
   await registerStorage(app, ctx);
+  registerSite(app, ctx, {
+    ...(options.appDirectory === undefined ? {} : { appDirectory: options.appDirectory }),
+    ...(options.release === undefined ? {} : { release: options.release }),
+  });
   if (ctx.fault) registerFaultRoute(app, ctx.fault);
 
   if (options.appDirectory !== undefined && fs.existsSync(options.appDirectory)) {

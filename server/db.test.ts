@@ -31,7 +31,7 @@ describe('local cloud database', () => {
       expect(db.prepare('SELECT * FROM operations').all()).toEqual([
         { uid: 'u1', operation_id: 'm_1', reply_json: '{"revision":1}', created_at: 5, batch_digest: null },
       ]);
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
     } finally {
       db.close();
     }
@@ -40,17 +40,39 @@ describe('local cloud database', () => {
   it('upgrades a second-version file with the energy and AI tables, keeping its data', () => {
     const file = databaseFile();
     const current = openCloudDatabase(file);
-    current.exec('DROP TABLE energy_charges; DROP TABLE ai_requests');
+    current.exec('DROP TABLE energy_charges; DROP TABLE ai_requests; DROP TABLE tryon_records');
     current.prepare("INSERT INTO accounts (uid, created_at, energy) VALUES ('u1', 1, 42)").run();
     current.pragma('user_version = 2');
     current.close();
 
     const db = openCloudDatabase(file);
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
       expect(db.prepare('SELECT uid, energy FROM accounts').all()).toEqual([{ uid: 'u1', energy: 42 }]);
       expect(db.prepare('SELECT count(*) AS n FROM energy_charges').get()).toEqual({ n: 0 });
       expect(db.prepare('SELECT count(*) AS n FROM ai_requests').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('upgrades a third-version file with the try-on records, keeping its charges', () => {
+    const file = databaseFile();
+    const current = openCloudDatabase(file);
+    current.exec('DROP TABLE tryon_records');
+    current
+      .prepare(
+        "INSERT INTO energy_charges (uid, kind, operation_id, amount, created_at) VALUES ('u1', 'flatlay', 'f', 10, 1)",
+      )
+      .run();
+    current.pragma('user_version = 3');
+    current.close();
+
+    const db = openCloudDatabase(file);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.prepare('SELECT operation_id FROM energy_charges').all()).toEqual([{ operation_id: 'f' }]);
+      expect(db.prepare('SELECT count(*) AS n FROM tryon_records').get()).toEqual({ n: 0 });
     } finally {
       db.close();
     }

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 
 export type CloudDatabase = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 /** The tables of the first versions; all per-account data is keyed by the account's uid. */
 const FIRST_TABLES = `
@@ -140,7 +140,30 @@ CREATE TABLE ai_requests (
 );
 `;
 
-const SCHEMA = FIRST_TABLES + ENERGY_AND_AI_TABLES;
+/**
+ * Try-on records of an account by operation id: AI try-ons (`source` "ai") and own photos
+ * registered by a phone (`source` "upload", with the cloud generation they were registered for).
+ */
+const TRYON_TABLES = `
+CREATE TABLE tryon_records (
+  uid TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  outfit_id TEXT NOT NULL,
+  source TEXT NOT NULL,
+  state TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  requested_at INTEGER NOT NULL,
+  file_id TEXT,
+  model_name TEXT,
+  message TEXT,
+  details_json TEXT NOT NULL,
+  cloud_generation INTEGER,
+  PRIMARY KEY (uid, operation_id)
+);
+CREATE INDEX tryon_records_by_outfit ON tryon_records (uid, outfit_id, created_at);
+`;
+
+const SCHEMA = FIRST_TABLES + ENERGY_AND_AI_TABLES + TRYON_TABLES;
 
 /** What brings a file of each older version one version up. */
 const UPGRADES = new Map<number, string>([
@@ -148,6 +171,7 @@ const UPGRADES = new Map<number, string>([
   [1, 'ALTER TABLE operations ADD COLUMN batch_digest TEXT'],
   // Flat-lay tasks charged before charges were recorded give nothing back when they fail.
   [2, ENERGY_AND_AI_TABLES],
+  [3, TRYON_TABLES],
 ]);
 
 /** Opens (creating when new) the local cloud's database file. */

@@ -30,6 +30,38 @@ export type FaultRule =
 /** One step of a scripted flat-lay task: what the next poll answers. */
 export type TaskStep = 'pending' | 'done' | { state: 'failed'; message: string };
 
+/**
+ * The course of a try-on: its next `pending` status polls answer "pending" (Infinity: every
+ * poll, for ever), then it ends in `outcome`. `modelName` replaces the generator's label in its
+ * replies; null leaves the key out.
+ */
+export interface TryOnCourse {
+  pending: number;
+  outcome: 'done' | 'failed' | 'generated';
+  modelName?: string | null;
+}
+
+/**
+ * The release the site names, instead of the served build. Without `packageBytes` it names no
+ * package; otherwise a package of that many bytes is served at the address it names.
+ */
+export interface ScriptedRelease {
+  version: string;
+  buildNumber: number;
+  notes?: string;
+  packageBytes?: number;
+  /** The manifest names a digest that is not the package's. */
+  wrongDigest?: boolean;
+  /** The body carries this many bytes more than the manifest's `sizeBytes` says. */
+  extraBytes?: number;
+  /** The body stops after this many bytes and sends nothing more, the connection left open. */
+  stallAfter?: number;
+  /** The manifest gives no `sizeBytes`: only the announced length tells the size. */
+  withoutSize?: boolean;
+  /** Keys laid over the manifest as given (address forms, another package name). */
+  manifest?: JsonMap;
+}
+
 export interface RequestLogEntry {
   at: number;
   method: string;
@@ -64,10 +96,18 @@ export class FaultControl {
   private readonly _tasks = new Map<string, TaskStep[]>();
   private readonly _targets: Armed<JsonMap[]>[] = [];
   private readonly _log: RequestLogEntry[] = [];
+  private readonly _tryOnCourses: Armed<TryOnCourse>[] = [];
+  /** The courses taken by try-ons, by account and operation id, with the polls still pending. */
+  private readonly _boundCourses = new Map<string, TryOnCourse>();
   /** A lowered `changes` body limit, or null for the configured one. */
   changesLimit: number | null = null;
+  /** The release the site names instead of the served build, when set. */
+  release: ScriptedRelease | null = null;
 
-  constructor(private readonly _db: CloudDatabase) {}
+  constructor(
+    private readonly _db: CloudDatabase,
+    private readonly _seedTryOns: (uid: string, outfitId: string, count: number) => Promise<string[]>,
+  ) {}
 
   /** Arms a rule for the next `times` requests of a target (Infinity: until cleared). */
   on(target: string, rule: FaultRule, times = 1): void {
@@ -76,11 +116,16 @@ export class FaultControl {
     this._rules.set(target, list);
   }
 
-  /** Removes the rules of one target, or of all together with the scripted targets replies. */
+  /**
+   * Removes the rules of one target, or of all together with the scripted targets replies, the
+   * try-on courses not yet taken and the scripted release.
+   */
   clear(target?: string): void {
     if (target === undefined) {
       this._rules.clear();
       this._targets.length = 0;
+      this._tryOnCourses.length = 0;
+      this.release = null;
     } else {
       this._rules.delete(target);
     }
@@ -124,6 +169,61 @@ export class FaultControl {
   takeScriptedTargets(): JsonMap[] | undefined {
     const items = takeFrom(this._targets);
     return items?.map((item) => copyJson(item));
+  }
+
+  /**
+   * The course of the next `times` try-ons the cloud creates, whatever operation id the phone
+   * made for them; scripts queue up in call order.
+   */
+  scriptTryOn(course: TryOnCourse, times = 1): void {
+    if (!(course.pending >= 0) || !['done', 'failed', 'generated'].includes(course.outcome)) {
+      throw new Error(`Not a try-on course: ${JSON.stringify(course)}`);
+    }
+    this._tryOnCourses.push({ value: { ...course }, remaining: times });
+  }
+
+  /** Gives a new try-on the next scripted course, if any, which it then follows. */
+  bindTryOnCourse(uid: string, operationId: string): TryOnCourse | undefined {
+    const course = takeFrom(this._tryOnCourses);
+    if (course) this._boundCourses.set(`${uid}\n${operationId}`, { ...course });
+    return course;
+  }
+
+  /**
+   * What a poll of a scripted try-on answers: "pending", or the course once its pending polls are
+   * used up; undefined for a try-on that follows the normal course.
+   */
+  takeTryOnStep(uid: string, operationId: string): 'pending' | TryOnCourse | undefined {
+    const course = this._boundCourses.get(`${uid}\n${operationId}`);
+    if (!course) return undefined;
+    if (course.pending > 0) {
+      course.pending -= 1;
+      return 'pending';
+    }
+    return course;
+  }
+
+  /**
+   * Makes `count` finished AI try-ons of an outfit, a minute apart, the newest now; resolves with
+   * their operation ids, newest first.
+   */
+  seedTryOns(uid: string, outfitId: string, count: number): Promise<string[]> {
+    this._requireAccount(uid);
+    return this._seedTryOns(uid, outfitId, count);
+  }
+
+  /** The release the site names from now on; null: the served build again. */
+  setRelease(release: ScriptedRelease | null): void {
+    if (release !== null) {
+      const size = release.packageBytes;
+      if (
+        !Number.isSafeInteger(release.buildNumber) ||
+        (size !== undefined && !(Number.isSafeInteger(size) && size >= 0))
+      ) {
+        throw new Error(`Not a release: ${JSON.stringify(release)}`);
+      }
+    }
+    this.release = release === null ? null : { ...release };
   }
 
   /** Sets an account's energy balance, as the cloud's credit rules would. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isJsonMap, type JsonMap, type JsonValue, own } from '../src/domain/json.ts';
 import { requireObject, textOf } from './body.ts';
 import { badRequest, TEXT } from './errors.ts';
-import type { FaultControl, FaultRule, TaskStep } from './fault_control.ts';
+import type { FaultControl, FaultRule, ScriptedRelease, TaskStep, TryOnCourse } from './fault_control.ts';
 import { isCollection } from './rows.ts';
 
 /** Path of the fault control route; registered only when the local cloud is started for tests. */
@@ -34,6 +34,45 @@ function ruleOf(value: JsonValue | undefined): FaultRule {
       };
   }
   throw badRequest(TEXT.badShape);
+}
+
+/** A try-on course from JSON; `pending` may be the text "Infinity", which JSON cannot carry. */
+function courseOf(value: JsonValue | undefined): TryOnCourse {
+  if (!isJsonMap(value ?? null)) throw badRequest(TEXT.badShape);
+  const course = value as JsonMap;
+  const outcome = own(course, 'outcome');
+  const pending = Number(own(course, 'pending') ?? 0);
+  if ((outcome !== 'done' && outcome !== 'failed' && outcome !== 'generated') || !(pending >= 0)) {
+    throw badRequest(TEXT.badShape);
+  }
+  const modelName = own(course, 'modelName');
+  return {
+    pending,
+    outcome,
+    ...(typeof modelName === 'string' || modelName === null ? { modelName } : {}),
+  };
+}
+
+function releaseOf(value: JsonValue | undefined): ScriptedRelease | null {
+  if (value === null) return null;
+  if (!isJsonMap(value ?? null)) throw badRequest(TEXT.badShape);
+  const release = value as JsonMap;
+  const number = (key: string) => {
+    const found = own(release, key);
+    return typeof found === 'number' ? { [key]: found } : {};
+  };
+  const manifest = own(release, 'manifest');
+  return {
+    version: textOf(release, 'version') ?? '',
+    buildNumber: Number(own(release, 'buildNumber')),
+    ...(textOf(release, 'notes') === undefined ? {} : { notes: textOf(release, 'notes') }),
+    ...number('packageBytes'),
+    ...number('extraBytes'),
+    ...number('stallAfter'),
+    ...(own(release, 'wrongDigest') === true ? { wrongDigest: true } : {}),
+    ...(own(release, 'withoutSize') === true ? { withoutSize: true } : {}),
+    ...(isJsonMap(manifest ?? null) ? { manifest: manifest as JsonMap } : {}),
+  };
 }
 
 /** The same controls as the in-process object, for tests that drive the cloud over HTTP. */
@@ -84,6 +123,19 @@ export function registerFaultRoute(app: FastifyInstance, fault: FaultControl): v
       case 'deleteRow':
         if (!isCollection(collection)) throw badRequest(TEXT.badShape);
         fault.deleteRow(uid, collection, key);
+        return { done: true };
+      case 'scriptTryOn':
+        fault.scriptTryOn(courseOf(own(body, 'course')), Number(own(body, 'times') ?? 1));
+        return { done: true };
+      case 'seedTryOns': {
+        const count = own(body, 'count');
+        if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > 500) {
+          throw badRequest(TEXT.badShape);
+        }
+        return { operationIds: await fault.seedTryOns(uid, textOf(body, 'outfitId') ?? '', count) };
+      }
+      case 'setRelease':
+        fault.setRelease(releaseOf(own(body, 'release')));
         return { done: true };
       case 'restoreAccount':
         fault.restoreAccount(uid);

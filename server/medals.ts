@@ -8,11 +8,11 @@ interface MedalDefinition {
   name: string;
   condition: string;
   target: number;
-  counts: Collection | 'flatlay';
+  counts: Collection | 'flatlay' | 'tryon';
   destination: 'closet' | 'outfits' | 'calendar';
 }
 
-// The ten medals the app has built-in art for; try-on has no server side yet, so it is not offered.
+// The ten medals the app has built-in art for.
 const MEDALS: MedalDefinition[] = [
   {
     id: 'app_first_garment',
@@ -86,6 +86,14 @@ const MEDALS: MedalDefinition[] = [
     counts: 'flatlay',
     destination: 'closet',
   },
+  {
+    id: 'app_tryon',
+    name: '上身试衣',
+    condition: '完成一次一键上身',
+    target: 1,
+    counts: 'tryon',
+    destination: 'outfits',
+  },
 ];
 
 /** How many distinct texts a list of the app's local achievements holds. */
@@ -107,12 +115,16 @@ export function medalsFor(
   const flatlays = ctx.db
     .prepare("SELECT COUNT(*) AS n FROM image_tasks WHERE uid = ? AND mode = 'flatlay' AND state = 'done'")
     .get(uid) as { n: number };
+  const tryOns = ctx.db
+    .prepare("SELECT COUNT(*) AS n FROM tryon_records WHERE uid = ? AND source = 'ai' AND state = 'done'")
+    .get(uid) as { n: number };
   const progressOf: Record<MedalDefinition['counts'], number> = {
     wardrobes: 0,
     clothes: Math.max(rows.get('clothes')?.length ?? 0, localCount(local, 'clothes', 100)),
     outfits: Math.max(rows.get('outfits')?.length ?? 0, localCount(local, 'outfits', 30)),
     days: Math.max(dayCount, localCount(local, 'days', 30)),
     flatlay: flatlays.n,
+    tryon: tryOns.n,
   };
   const awards = new Map(
     (

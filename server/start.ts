@@ -6,6 +6,7 @@ const cloud = await buildLocalCloud({
   dataDir: settings.dataDirectory,
   appDirectory: settings.appDirectory,
   allowedOrigins: settings.allowedOrigins,
+  ...(settings.release === undefined ? {} : { release: settings.release }),
 });
 const address = await cloud.listen(settings.host, settings.port);
 console.log(`Velmora: ${address}`);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type FileRecord, MAX_UPLOAD_BYTES } from './actions/uploads.ts';
 import type { CloudContext } from './context.ts';
-import { CloudError } from './errors.ts';
+import { CloudError, TEXT } from './errors.ts';
 import { isCloudPath, matchesExtension } from './files.ts';
 import { constantTimeEqual, keyedHash } from './secrets.ts';
 import { type Outcome, refuseEarly, serve } from './serve.ts';
@@ -112,6 +112,26 @@ export async function registerStorage(app: FastifyInstance, ctx: CloudContext): 
     );
 
     scope.get('/storage/*', async (request, reply) => {
+      // Under fault control a download may be refused or cut off; only such requests are logged.
+      const rule = ctx.fault?.take('download');
+      if (rule?.kind === 'status' || rule?.kind === 'dropRequest') {
+        const status = rule.kind === 'status' ? rule.status : 'dropped';
+        ctx.fault?.record({
+          at: ctx.clock.now(),
+          method: 'GET',
+          path: request.url.split('?', 1)[0] ?? '',
+          target: 'download',
+          status,
+          fault: rule.kind,
+        });
+        if (rule.kind === 'dropRequest') {
+          reply.hijack();
+          request.raw.socket.destroy();
+          return reply;
+        }
+        reply.header('cache-control', 'no-store');
+        return reply.code(rule.status).send(rule.body ?? new CloudError(rule.status, TEXT.internal).body());
+      }
       const cloudPath = (request.params as { '*': string })['*'];
       const sign = (request.query as Record<string, unknown>).sign;
       if (

@@ -9,7 +9,14 @@ import type { CloudContext, CloudLimits, PrintedCode } from './context.ts';
 import type { FaultControl } from './fault_control.ts';
 import { createMiniProgramWardrobe, type MiniProgramRows, sampleMiniProgramRows } from './mini_program.ts';
 
-export type { FaultControl, FaultRule, RequestLogEntry, TaskStep } from './fault_control.ts';
+export type {
+  FaultControl,
+  FaultRule,
+  RequestLogEntry,
+  ScriptedRelease,
+  TaskStep,
+  TryOnCourse,
+} from './fault_control.ts';
 export type { MiniProgramRows } from './mini_program.ts';
 
 export interface LocalCloudOptionsForTests {

@@ -2,7 +2,12 @@ import type { BackendSettings } from './data/backend_settings.ts';
 import { CloudbaseApi } from './data/cloudbase_api.ts';
 import type { DiskServices } from './data/offline_disk.ts';
 import { installPhotoBytes, photoReader } from './data/photo_bytes.ts';
+import { buildSiteSettings, type SiteSettings } from './data/site_settings.ts';
+import { installTryOnPhotos } from './data/tryon_store.ts';
 import { WardrobeStore } from './data/wardrobe_store.ts';
+import { installAppUpdates } from './features/app_update.tsx';
+import { BrowserAssets } from './platform/assets.browser.ts';
+import { installAssets } from './platform/assets.ts';
 import { BrowserClipboard } from './platform/clipboard.browser.ts';
 import { systemClock } from './platform/clock.ts';
 import { BrowserConnectivity } from './platform/connectivity.browser.ts';
@@ -29,12 +34,13 @@ export interface BrowserApp {
 
 /**
  * Builds the one client and the one store over the browser's implementations, with the photo
- * readers and the image codec: the app's start-up and the browser tests wire them through this,
- * so the tests run the app's own wiring.
+ * readers, the image codec and the update check's services: the app's start-up and the browser
+ * tests wire them through this, so the tests run the app's own wiring. The maker's site defaults
+ * to the function's origin.
  */
 export function buildBrowserApp(
   settings: BackendSettings,
-  parts: { files?: OpfsFileSystem; sqlite?: BrowserSqliteHost } = {},
+  parts: { files?: OpfsFileSystem; sqlite?: BrowserSqliteHost; site?: SiteSettings } = {},
 ): BrowserApp {
   const http = new FetchHttpClient(systemClock);
   const api = new CloudbaseApi({
@@ -55,6 +61,16 @@ export function buildBrowserApp(
   installImageCodec(new BrowserImageCodec());
   installPhotoBytes(http);
   store.photoReader = photoReader;
+  // Own try-on photos go up with every sync; the built-in model pictures come from the app's files.
+  installAssets(new BrowserAssets());
+  installTryOnPhotos(store);
+  installAppUpdates({
+    http,
+    files: services.files,
+    clock: systemClock,
+    site: parts.site ?? buildSiteSettings({}, settings.functionOrigin),
+    preferences,
+  });
   return { preferences, api, store, services };
 }
 

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserAppServices, buildBrowserApp } from './browser_app.ts';
 import { buildBackendSettings, LOCAL_CLOUD_ORIGIN } from './data/backend_settings.ts';
+import { buildAppVersion, buildSiteSettings } from './data/site_settings.ts';
 import { OpfsFileSystem } from './platform/files.browser.ts';
 import { browserHostChannels } from './platform/host_channels.browser.ts';
 import { installHostChannels } from './platform/host_channels.ts';
@@ -15,8 +16,6 @@ import { loadForStartup } from './ui/start_store.ts';
 import { LEGACY_LOCAL_KEY, seedTutorialDefaults } from './ui/tutorial_defaults.ts';
 
 const env = import.meta.env;
-const text = (value: unknown, fallback: string): string =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 
 /** Start-up, each step awaited before the next; nothing is drawn before the last. */
 async function main(): Promise<void> {
@@ -25,13 +24,11 @@ async function main(): Promise<void> {
 
   // The host channels stand in for the native host; the fonts for the bundled font assets.
   const files = new OpfsFileSystem();
+  const site = buildSiteSettings(env, window.location.origin);
   installHostChannels(
     browserHostChannels({
-      version: {
-        version: text(env.VITE_VELMORA_VERSION, '0.1.0'),
-        buildNumber: Number.parseInt(text(env.VITE_VELMORA_BUILD_NUMBER, '1'), 10) || 1,
-      },
-      siteOrigin: text(env.VITE_VELMORA_SITE_ORIGIN, window.location.origin).replace(/\/+$/, ''),
+      version: buildAppVersion(env),
+      siteOrigin: site.siteOrigin,
       leave: leaveApp,
       files,
     }),
@@ -44,7 +41,10 @@ async function main(): Promise<void> {
   // A production build without backend settings is the one the local cloud serves on its own
   // origin (whatever port it was given); the development server talks to its default origin.
   const localOrigin = env.PROD ? window.location.origin : LOCAL_CLOUD_ORIGIN;
-  const { preferences, api, store } = buildBrowserApp(buildBackendSettings(env, localOrigin), { files });
+  const { preferences, api, store } = buildBrowserApp(buildBackendSettings(env, localOrigin), {
+    files,
+    site,
+  });
   const hadLocal = preferences.containsKey(LEGACY_LOCAL_KEY);
 
   await loadForStartup(store);

@@ -58,6 +58,25 @@ describe('RemoteFaultControl', () => {
     expect(cloud.fault.changesLimit).toBeNull();
   });
 
+  it('scripts try-on courses, seeds try-ons and sets the release, and reset undoes the scripts', async () => {
+    await remote.scriptTryOn({ pending: Number.POSITIVE_INFINITY, outcome: 'done', modelName: null });
+    const course = cloud.fault.bindTryOnCourse(uid, 'tryon_1');
+    expect(course).toEqual({ pending: Number.POSITIVE_INFINITY, outcome: 'done', modelName: null });
+    expect(cloud.fault.takeTryOnStep(uid, 'tryon_1')).toBe('pending');
+    const seeded = await remote.seedTryOns(uid, 'o1', 3);
+    expect(seeded).toHaveLength(3);
+    await remote.setRelease({ version: '2.0.0', buildNumber: 2, packageBytes: 10, stallAfter: 4 });
+    expect(cloud.fault.release).toEqual({
+      version: '2.0.0',
+      buildNumber: 2,
+      packageBytes: 10,
+      stallAfter: 4,
+    });
+    await remote.scriptTryOn({ pending: 1, outcome: 'failed' });
+    await remote.reset();
+    expect([cloud.fault.release, cloud.fault.bindTryOnCourse(uid, 'tryon_2')]).toEqual([null, undefined]);
+  });
+
   it("reads and clears the cloud's request log, and refuses a command it does not know", async () => {
     await remote.clearRequests();
     const reply = await fetch(`${cloud.origin}/mobile-api`, {

@@ -7,12 +7,14 @@ import { BrowserSqliteHost } from '../../src/platform/sqlite.browser.ts';
 import { type ClosetListTimings, measureClosetLists } from '../closet_lists.ts';
 import { measureSize, measureStart, type SizeTimings, type StartTimings } from '../measure.ts';
 import { measureStoreEdit } from '../store_edit.ts';
+import { measureUpdateDownload, type UpdateDownloadTimings } from '../update_download.ts';
 
 export interface BenchPage {
   measureSize(garments: number): Promise<SizeTimings>;
   measureStart(garments: number): Promise<StartTimings>;
   measureStoreEdit(garments: number): Promise<number>;
   measureClosetLists(garments: number): ClosetListTimings;
+  measureUpdateDownload(siteOrigin: string): Promise<UpdateDownloadTimings>;
 }
 
 declare global {
@@ -40,6 +42,7 @@ window.velmoraBench = {
       garments,
     ),
   measureClosetLists,
+  measureUpdateDownload,
 };
 const status = document.getElementById('status');
 if (status) status.textContent = 'ready';

@@ -1,7 +1,13 @@
 import type { Collection } from '../../server/rows.ts';
-import type { FaultRule, RequestLogEntry, TaskStep } from '../../server/testing.ts';
+import type {
+  FaultRule,
+  RequestLogEntry,
+  ScriptedRelease,
+  TaskStep,
+  TryOnCourse,
+} from '../../server/testing.ts';
 
-export type { Collection, FaultRule, RequestLogEntry, TaskStep };
+export type { Collection, FaultRule, RequestLogEntry, ScriptedRelease, TaskStep, TryOnCourse };
 
 /** The test-only route of a local cloud started for tests. */
 const FAULT_PATH = '/__test/fault';
@@ -58,6 +64,28 @@ export class RemoteFaultControl {
     await this.command('deleteRow', { uid, collection, key });
   }
 
+  /**
+   * The course of the next `times` try-ons the cloud creates, whatever operation id the page
+   * made: pending for `pending` polls (Infinity: for ever), then done, failed or generated.
+   */
+  async scriptTryOn(course: TryOnCourse, times = 1): Promise<void> {
+    await this.command('scriptTryOn', {
+      course: { ...course, pending: countOf(course.pending) },
+      times: countOf(times),
+    });
+  }
+
+  /** Finished AI try-ons of an outfit, a minute apart; resolves with their ids, newest first. */
+  async seedTryOns(uid: string, outfitId: string, count: number): Promise<string[]> {
+    const reply = await this.command('seedTryOns', { uid, outfitId, count });
+    return reply.operationIds as string[];
+  }
+
+  /** The release the site's "/version.json" names from now on; null: the served build again. */
+  async setRelease(release: ScriptedRelease | null): Promise<void> {
+    await this.command('setRelease', { release });
+  }
+
   /** Replaces the account's cloud data by an empty restore. */
   async restoreAccount(uid: string): Promise<void> {
     await this.command('restoreAccount', { uid });
@@ -74,8 +102,8 @@ export class RemoteFaultControl {
   }
 
   /**
-   * Back to a cloud without faults: no rules or scripted targets replies, no lowered limit, an
-   * empty request log. (Scripted flat-lay tasks are keyed by their task's operation id, which no
+   * Back to a cloud without faults: no rules, scripted targets replies, try-on courses or
+   * release, no lowered limit, an empty request log. (Scripted flat-lay tasks are keyed by their task's operation id, which no
    * other test shares; balances belong to accounts, which no other test shares either.)
    */
   async reset(): Promise<void> {

@@ -261,9 +261,8 @@ describe('picture steps refuse', () => {
     expect(reply.body.error_description).toBe('图片无法识别，请换一张清晰的照片');
   });
 
-  it('an unknown mode (400) and try-on, which is not served yet (404)', async () => {
+  it('an unknown mode (400)', async () => {
     expect((await imageCall('sketch')).status).toBe(400);
-    expect((await imageCall('tryon')).status).toBe(404);
   });
 });
 

@@ -7,6 +7,7 @@ import { detectGarments, recognizeGarment } from '../garment_recognition.ts';
 import type { ActionCall } from './action.ts';
 import { flatlay } from './flatlay.ts';
 import { registerGeneratedPicture, sourceBytes, writeGeneratedPicture } from './generated_pictures.ts';
+import { tryOn } from './tryon.ts';
 
 const UNREADABLE_TEXT = '图片无法识别，请换一张清晰的照片';
 
@@ -54,6 +55,7 @@ const MODES = new Map<string, (call: ActionCall) => Promise<JsonMap>>([
   ['cutout', cutout],
   ['targets', targets],
   ['flatlay', flatlay],
+  ['tryon', tryOn],
 ]);
 
 /** Action "image": the cloud's picture steps, by `mode`. */
@@ -61,7 +63,5 @@ export function image(call: ActionCall): Promise<JsonMap> {
   const mode = textOf(call.body, 'mode') ?? '';
   const run = MODES.get(mode);
   if (run) return run(call);
-  // Try-on pictures come with the try-on records.
-  if (mode === 'tryon') throw new CloudError(404, TEXT.unavailable);
   throw badRequest('不支持的图片处理方式');
 }

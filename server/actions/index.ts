@@ -13,6 +13,7 @@ import { image } from './image.ts';
 import { initialize } from './initialize.ts';
 import { releaseGarmentImages } from './release.ts';
 import { snapshot } from './snapshot.ts';
+import { tryonHistory, tryonPhoto, tryonStatus } from './tryon.ts';
 import { uploadComplete, uploadTicket } from './uploads.ts';
 import { weather } from './weather.ts';
 
@@ -28,12 +29,12 @@ const handlers = new Map<string, ActionHandler>([
   ['ai', ai],
   ['energy', energy],
   ['weather', weather],
+  ['tryonStatus', tryonStatus],
+  ['tryonHistory', tryonHistory],
+  ['tryonPhoto', tryonPhoto],
   ['accountDeletionCode', accountDeletionCode],
   ['deleteAccount', deleteAccount],
 ]);
-
-/** Actions of the cloud function that this local cloud does not serve yet. */
-const LATER = new Set(['tryonStatus', 'tryonHistory', 'tryonPhoto']);
 
 export interface ActionRequest {
   uid: string;
@@ -46,20 +47,21 @@ export interface ActionRequest {
 
 /**
  * Whether a request waits for the account's turn. Requests that change nothing other requests of
- * the account read (picture steps other than flat-lay tasks, AI replies kept by their own id, the
- * balance, the weather) run beside it, as separate calls of the cloud's function would: a slow
- * cut-out, or a scripted delay on one, never holds back the phone's sync.
+ * the account read (picture steps other than flat-lay and try-on tasks, AI replies kept by their
+ * own id, the balance, the weather) run beside it, as separate calls of the cloud's function
+ * would: a slow cut-out, or a scripted delay on one, never holds back the phone's sync.
  */
 function takesTurn(action: string, body: JsonMap): boolean {
   if (action === 'ai' || action === 'energy' || action === 'weather') return false;
-  return action !== 'image' || textOf(body, 'mode') === 'flatlay';
+  const mode = textOf(body, 'mode');
+  return action !== 'image' || mode === 'flatlay' || mode === 'tryon';
 }
 
 /** Runs one action, in its account's turn where it takes one: one such request at a time. */
 export function runAction(ctx: CloudContext, request: ActionRequest): Promise<object> {
   const handler = handlers.get(request.action);
   if (!handler) {
-    throw new CloudError(404, LATER.has(request.action) ? TEXT.unavailable : '未知的操作，请更新 App 后重试');
+    throw new CloudError(404, '未知的操作，请更新 App 后重试');
   }
   const run = async () => {
     await request.beforeApply();

@@ -1,4 +1,10 @@
-import type { FileEntry, FileSystem } from './files.ts';
+import {
+  DEFAULT_CHUNK_BYTES,
+  type FileEntry,
+  type FileSystem,
+  type FileWriter,
+  StorageFullError,
+} from './files.ts';
 import { joinPath } from './paths.ts';
 
 /** The folders the app may touch; the rest of the origin's storage (the database pool) is not its. */
@@ -96,6 +102,77 @@ export class OpfsFileSystem implements FileSystem {
 
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  /**
+   * One writable stream kept open for the whole file: each write is awaited, and the content is
+   * committed when the stream closes (this storage has no flush of its own).
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    const { parent, name } = await this.parentOf(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const stream = await handle.createWritable({ keepExistingData: false });
+    let open = true;
+    const full = (error: unknown) =>
+      isDomError(error, 'QuotaExceededError') ? new StorageFullError(path, { cause: error }) : error;
+    return {
+      async write(bytes) {
+        try {
+          await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        } catch (error) {
+          throw full(error);
+        }
+      },
+      async flush() {},
+      async close() {
+        if (!open) return;
+        open = false;
+        try {
+          await stream.close();
+        } catch (error) {
+          throw full(error);
+        }
+      },
+      async abort() {
+        if (!open) return;
+        open = false;
+        await stream.abort().catch(() => {});
+      },
+    };
+  }
+
+  /** Read into one reused buffer where the browser's file streams allow it, else slice by slice. */
+  async *readChunks(path: string, chunkBytes = DEFAULT_CHUNK_BYTES): AsyncGenerator<Uint8Array> {
+    const file = await (await this.fileHandle(path)).getFile();
+    let reader: ReadableStreamBYOBReader | null = null;
+    try {
+      reader = file.stream().getReader({ mode: 'byob' });
+    } catch {
+      reader = null;
+    }
+    if (reader === null) {
+      for (let offset = 0; offset < file.size; offset += chunkBytes) {
+        yield new Uint8Array(await file.slice(offset, offset + chunkBytes).arrayBuffer());
+      }
+      return;
+    }
+    let buffer = new ArrayBuffer(chunkBytes);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, 0, chunkBytes));
+        if (value !== undefined) buffer = value.buffer as ArrayBuffer;
+        if (done) return;
+        if (value !== undefined && value.byteLength > 0) yield value;
+      }
+    } finally {
+      await reader.cancel().catch(() => {});
+      reader.releaseLock();
+    }
+  }
+
+  /** The file as the browser holds it, to hand it on (a download) without reading it into memory. */
+  async file(path: string): Promise<File> {
+    return (await this.fileHandle(path)).getFile();
   }
 
   async rename(from: string, to: string): Promise<void> {

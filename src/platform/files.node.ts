@@ -1,5 +1,11 @@
 import { promises as fs } from 'node:fs';
-import type { FileEntry, FileSystem } from './files.ts';
+import {
+  DEFAULT_CHUNK_BYTES,
+  type FileEntry,
+  type FileSystem,
+  type FileWriter,
+  StorageFullError,
+} from './files.ts';
 import { joinPath } from './paths.ts';
 
 /** `node:fs` under a root folder that stands in for the phone's storage. */
@@ -48,6 +54,54 @@ export class NodeFileSystem implements FileSystem {
 
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const handle = await fs.open(path, 'w');
+    let open = true;
+    const closeOnce = async () => {
+      if (!open) return;
+      open = false;
+      await handle.close();
+    };
+    return {
+      async write(bytes) {
+        let offset = 0;
+        try {
+          while (offset < bytes.byteLength) {
+            const { bytesWritten } = await handle.write(bytes, offset, bytes.byteLength - offset);
+            offset += bytesWritten;
+          }
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException)?.code === 'ENOSPC')
+            throw new StorageFullError(path, { cause: error });
+          throw error;
+        }
+      },
+      flush: () => handle.datasync(),
+      async close() {
+        try {
+          await handle.datasync();
+        } finally {
+          await closeOnce();
+        }
+      },
+      abort: () => closeOnce().catch(() => {}),
+    };
+  }
+
+  async *readChunks(path: string, chunkBytes = DEFAULT_CHUNK_BYTES): AsyncGenerator<Uint8Array> {
+    const handle = await fs.open(path, 'r');
+    try {
+      for (;;) {
+        const buffer = new Uint8Array(chunkBytes);
+        const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
+        if (bytesRead === 0) return;
+        yield bytesRead === chunkBytes ? buffer : buffer.subarray(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {

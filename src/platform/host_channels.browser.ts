@@ -1,4 +1,3 @@
-import type { FileSystem } from './files.ts';
 import type { AppHost, AppVersion, FilesHost, HostChannels } from './host_channels.ts';
 import { baseName } from './paths.ts';
 
@@ -8,8 +7,8 @@ export interface BrowserHostSettings {
   siteOrigin: string;
   /** Lets the browser leave the app; a web page cannot send itself to the background. */
   leave: () => void;
-  /** Reads downloaded packages. */
-  files: FileSystem;
+  /** Where downloaded packages lie; handed on as files, never read into memory. */
+  files: { file(path: string): Promise<Blob> };
 }
 
 interface BrowserWindow {
@@ -18,7 +17,12 @@ interface BrowserWindow {
 
 /** Offers bytes as a download under `name`; a browser gives no word on whether it was kept. */
 export function downloadBytes(bytes: Uint8Array, name: string, type: string): boolean {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+  return downloadBlob(new Blob([bytes as BlobPart], { type }), name);
+}
+
+/** Offers a blob (a stored file as it is) as a download under `name`. */
+export function downloadBlob(blob: Blob, name: string): boolean {
+  const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
     link.href = url;
@@ -62,11 +66,15 @@ export class BrowserAppHost implements AppHost {
     return this._open(this.privacyAddress);
   }
 
+  /**
+   * A browser has no installer: the verified package is offered as a download, straight from its
+   * stored file. It never answers "permission"; a package it cannot offer rejects.
+   */
   async installUpdate(request: { path: string; build: number }): Promise<string> {
-    const bytes = await this.settings.files.readBytes(request.path);
-    return downloadBytes(bytes, baseName(request.path), 'application/vnd.android.package-archive')
-      ? 'ok'
-      : 'failed';
+    const stored = await this.settings.files.file(request.path);
+    const apk = new Blob([stored], { type: 'application/vnd.android.package-archive' });
+    if (!downloadBlob(apk, baseName(request.path))) throw new Error('The package could not be offered');
+    return 'ok';
   }
 
   private _open(url: string): boolean {

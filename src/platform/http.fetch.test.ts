@@ -137,6 +137,103 @@ describe('FetchHttpClient.put', () => {
   });
 });
 
+describe('FetchHttpClient.getStream', () => {
+  const streamOptions = { headTimeoutMs: 30_000, idleTimeoutMs: 45_000 };
+
+  /** Reads a streamed body to its end, failing as the stream fails. */
+  async function readAll(body: AsyncIterable<Uint8Array>): Promise<number[]> {
+    const bytes: number[] = [];
+    for await (const chunk of body) bytes.push(...chunk);
+    return bytes;
+  }
+
+  it('answers at the head and hands the body over chunk by chunk', async () => {
+    handlers.set('/chunks', (_request, _body, response) => {
+      response.writeHead(200, { 'Content-Length': '6' });
+      response.write(Buffer.from([1, 2, 3]));
+      setImmediate(() => response.end(Buffer.from([4, 5, 6])));
+    });
+    const reply = await new FetchHttpClient(new ManualClock()).getStream(`${origin}/chunks`, streamOptions);
+    expect([reply.status, reply.headers.get('content-length')]).toEqual([200, '6']);
+    expect(await readAll(reply.body)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('times out when the head does not come within its limit', async () => {
+    handlers.set('/no-head', () => {});
+    const clock = new ManualClock();
+    const attempt = new FetchHttpClient(clock).getStream(`${origin}/no-head`, streamOptions);
+    const settled = attempt.catch((error: unknown) => error);
+    await clock.advance(29_999);
+    expect(clock.pendingTimers).toBe(1);
+    await clock.advance(1);
+    expect(await settled).toMatchObject({ name: 'HttpError', reason: 'timeout' });
+  });
+
+  it('times out when no chunk comes within the idle limit, which each chunk restarts', async () => {
+    let response: ServerResponse | null = null;
+    handlers.set('/trickle', (_request, _body, reply) => {
+      response = reply;
+      reply.writeHead(200);
+      reply.write('a');
+    });
+    const clock = new ManualClock();
+    const reply = await new FetchHttpClient(clock).getStream(`${origin}/trickle`, streamOptions);
+    const chunks = reply.body[Symbol.asyncIterator]();
+    expect((await chunks.next()).value).toEqual(new Uint8Array([97]));
+    const second = chunks.next();
+    await clock.advance(44_000);
+    (response as ServerResponse | null)?.write('b');
+    expect((await second).value).toEqual(new Uint8Array([98]));
+    const third = chunks.next().catch((error: unknown) => error);
+    await clock.advance(44_999);
+    expect(clock.pendingTimers).toBe(1);
+    await clock.advance(1);
+    expect(await third).toMatchObject({ name: 'HttpError', reason: 'timeout' });
+  });
+
+  it('ends with "aborted" when the caller aborts mid-body, and leaves no timer', async () => {
+    handlers.set('/endless', (_request, _body, response) => {
+      response.writeHead(200);
+      response.write('x');
+    });
+    const clock = new ManualClock();
+    const controller = new AbortController();
+    const reply = await new FetchHttpClient(clock).getStream(`${origin}/endless`, {
+      ...streamOptions,
+      signal: controller.signal,
+    });
+    const reading = readAll(reply.body).catch((error: unknown) => error);
+    setImmediate(() => controller.abort());
+    expect(await reading).toMatchObject({ name: 'HttpError', reason: 'aborted' });
+    expect(clock.pendingTimers).toBe(0);
+    const again = new FetchHttpClient(clock).getStream(`${origin}/endless`, {
+      ...streamOptions,
+      signal: controller.signal,
+    });
+    await expect(again).rejects.toMatchObject({ reason: 'aborted' });
+  });
+
+  it('lets the connection go when the reader stops early', async () => {
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    handlers.set('/long', (_request, _body, response) => {
+      response.on('close', () => closed());
+      response.writeHead(200);
+      response.write('first');
+    });
+    const clock = new ManualClock();
+    const reply = await new FetchHttpClient(clock).getStream(`${origin}/long`, streamOptions);
+    for await (const chunk of reply.body) {
+      expect(chunk.length).toBeGreaterThan(0);
+      break;
+    }
+    await gone;
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
 describe('body text by charset', () => {
   const response = (contentType: string | null, bytes: number[]): HttpResponse => ({
     status: 200,

@@ -1,8 +1,16 @@
-import type { HttpClient, HttpGetOptions, HttpRequestOptions, HttpResponse } from './http.ts';
+import type {
+  HttpClient,
+  HttpGetOptions,
+  HttpRequestOptions,
+  HttpResponse,
+  HttpStreamOptions,
+  HttpStreamResponse,
+} from './http.ts';
 
 /** One request as a watcher of the network sees it, before it is sent. */
 export type HttpCall =
   | { kind: 'get'; url: string; options: HttpGetOptions }
+  | { kind: 'stream'; url: string; options: HttpStreamOptions }
   | { kind: 'request'; options: HttpRequestOptions }
   | { kind: 'put'; url: string; headers: Record<string, string>; body: Uint8Array; timeoutMs: number };
 
@@ -26,6 +34,43 @@ export class ObservedHttp implements HttpClient {
     return this._send({ kind: 'request', options });
   }
 
+  /** Counted as in flight until its body has been read to the end, failed or been cancelled. */
+  async getStream(url: string, options: HttpStreamOptions): Promise<HttpStreamResponse> {
+    const planned: HttpCall = { kind: 'stream', url, options };
+    const call = this.beforeSend?.(planned) ?? planned;
+    if (call.kind !== 'stream') throw new Error('A streamed GET can only be replaced by another');
+    this.requests++;
+    this.inFlight++;
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      this.inFlight--;
+    };
+    let response: HttpStreamResponse;
+    try {
+      response = await this.inner.getStream(call.url, call.options);
+    } catch (error) {
+      settle();
+      throw error;
+    }
+    const inner = response.body;
+    return {
+      ...response,
+      body: (async function* () {
+        try {
+          yield* inner;
+        } finally {
+          settle();
+        }
+      })(),
+      cancel: async () => {
+        settle();
+        await response.cancel();
+      },
+    };
+  }
+
   put(
     url: string,
     headers: Record<string, string>,
@@ -41,6 +86,8 @@ export class ObservedHttp implements HttpClient {
     this.inFlight++;
     try {
       switch (call.kind) {
+        case 'stream':
+          throw new Error('A request can only be replaced by one of its own kind');
         case 'get':
           return await this.inner.get(call.url, call.options);
         case 'request':
@@ -64,6 +111,10 @@ export class RefusingHttp implements HttpClient {
 
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
     return this._refuse(options.url);
+  }
+
+  async getStream(url: string): Promise<HttpStreamResponse> {
+    return this._refuse(url);
   }
 
   async put(url: string): Promise<HttpResponse> {

@@ -14,11 +14,11 @@ export interface HttpGetOptions {
   headers?: Record<string, string>;
 }
 
-/** Raised for network failures, time-outs and oversize bodies. */
+/** Raised for network failures, time-outs, oversize bodies and exchanges their caller aborted. */
 export class HttpError extends Error {
   constructor(
     message: string,
-    readonly reason: 'network' | 'timeout' | 'too-large',
+    readonly reason: 'network' | 'timeout' | 'too-large' | 'aborted',
   ) {
     super(message);
     this.name = 'HttpError';
@@ -39,10 +39,38 @@ export interface HttpRequestOptions {
   followRedirects?: boolean;
 }
 
+/** A GET whose body is read chunk by chunk, for bodies too large to hold in memory. */
+export interface HttpStreamOptions {
+  /** The reply's status and headers must arrive within this time. */
+  headTimeoutMs: number;
+  /** At most this long may pass without a chunk of the body once the head has arrived. */
+  idleTimeoutMs: number;
+  /** Aborting it ends the exchange, also while the body is read. */
+  signal?: AbortSignal;
+  headers?: Record<string, string>;
+}
+
+/** The head of a streamed reply and its body, still to be read. */
+export interface HttpStreamResponse {
+  status: number;
+  /** Header names lower-cased. */
+  headers: Map<string, string>;
+  /**
+   * The body's chunks, as they arrive; read it once. A chunk's bytes may be reused for the next
+   * one: use or copy them before asking for it. A stall past the idle limit fails with a
+   * time-out, an aborted signal with "aborted". Leaving the loop early releases the connection.
+   */
+  body: AsyncIterable<Uint8Array>;
+  /** Ends the exchange without reading the rest of the body. */
+  cancel(): Promise<void>;
+}
+
 /** The HTTP client; later services add their calls here. */
 export interface HttpClient {
   /** GET of a whole body within an overall time-out and an optional size limit. */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+  /** GET that answers once the head has arrived and hands the body over chunk by chunk. */
+  getStream(url: string, options: HttpStreamOptions): Promise<HttpStreamResponse>;
   /** Any method; answered only once the whole reply body has arrived. */
   request(options: HttpRequestOptions): Promise<HttpResponse>;
   /** PUT of raw bytes that never follows a redirect, so the bytes reach only `url`. */

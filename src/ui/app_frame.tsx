@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import type { WardrobeStore } from '../data/wardrobe_store.ts';
+import { AutomaticUpdateGate } from '../features/app_update.tsx';
 import { CloudLoginPage } from '../features/cloud_login.tsx';
 import { type AppServices, AppServicesContext, useReduceMotion } from './app_services.ts';
 import { SnackbarHost } from './dialogs/snackbar_host.tsx';
@@ -8,7 +9,6 @@ import { browserHistory, HistoryBinding } from './navigation/history_binding.ts'
 import { Navigator } from './navigation/navigator.ts';
 import { NavigatorView } from './navigation/navigator_view.tsx';
 import { UiContext, type UiServices } from './navigation/page_handle.ts';
-import { AutomaticUpdateGate } from './pieces/update_gate.tsx';
 import { WardrobeShell } from './shell/wardrobe_shell.tsx';
 import { themeCssVariables, wardrobeTheme } from './theme.ts';
 import { useStore } from './use_store.ts';

@@ -1,6 +1,12 @@
 import type { JsonMap } from '../../domain/json.ts';
 import { base64UrlEncode, utf8Encode } from '../../platform/encoding.ts';
-import type { HttpClient, HttpGetOptions, HttpRequestOptions, HttpResponse } from '../../platform/http.ts';
+import type {
+  HttpClient,
+  HttpGetOptions,
+  HttpRequestOptions,
+  HttpResponse,
+  HttpStreamResponse,
+} from '../../platform/http.ts';
 
 /** One request as the scripted client saw it. */
 export interface SeenRequest {
@@ -51,6 +57,10 @@ export class ScriptedHttp implements HttpClient {
       body: text === null ? null : (JSON.parse(text) as JsonMap),
       timeoutMs: options.timeoutMs,
     });
+  }
+
+  async getStream(url: string): Promise<HttpStreamResponse> {
+    throw new Error(`The backend client never streams: ${url}`);
   }
 
   paths(): string[] {

@@ -10,6 +10,8 @@ import type { CloudLimits } from '../../../server/context.ts';
 import { type RunningLocalCloud, startLocalCloud } from '../../../server/testing.ts';
 import type { JsonMap } from '../../domain/json.ts';
 import { Wardrobe } from '../../domain/models.ts';
+import { NodeAssets } from '../../platform/assets.node.ts';
+import { installAssets } from '../../platform/assets.ts';
 import { NodeFileSystem } from '../../platform/files.node.ts';
 import { FetchHttpClient } from '../../platform/http.fetch.ts';
 import { ObservedHttp } from '../../platform/http.observed.ts';
@@ -24,6 +26,7 @@ import { CloudbaseApi } from '../cloudbase_api.ts';
 import { databaseOperations } from '../local_database/operations.ts';
 import type { DiskServices } from '../offline_disk.ts';
 import { installPhotoBytes, photoReader } from '../photo_bytes.ts';
+import { installTryOnPhotos } from '../tryon_store.ts';
 import { WardrobeStore } from '../wardrobe_store.ts';
 
 /** One batch a phone sent, as the cloud read it. */
@@ -149,6 +152,8 @@ export async function cloudRig(limits: Partial<CloudLimits> = {}): Promise<Cloud
     installImageCodec(new NodeImageCodec());
     installPhotoBytes(phoneHttp);
     store.photoReader = photoReader;
+    installAssets(new NodeAssets());
+    installTryOnPhotos(store);
     const phone: Phone = {
       store,
       keys,

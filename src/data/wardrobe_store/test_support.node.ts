@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deepCopy, type JsonMap } from '../../domain/json.ts';
 import { DailyLook, Garment, Outfit, Wardrobe } from '../../domain/models.ts';
+import { NodeAssets } from '../../platform/assets.node.ts';
+import { installAssets } from '../../platform/assets.ts';
 import { NodeFileSystem } from '../../platform/files.node.ts';
 import { RefusingHttp } from '../../platform/http.observed.ts';
 import { NodeImageCodec } from '../../platform/image_codec.node.ts';
@@ -24,6 +26,7 @@ import {
 } from '../local_database/operations.ts';
 import { type DiskServices, OfflineDisk } from '../offline_disk.ts';
 import { installPhotoBytes, photoReader } from '../photo_bytes.ts';
+import { installTryOnPhotos } from '../tryon_store.ts';
 import { WardrobeStore } from '../wardrobe_store.ts';
 
 export const UID = 'user-1';
@@ -166,6 +169,8 @@ export async function storeFixture(options: FixtureOptions = {}): Promise<StoreF
   installImageCodec(new NodeImageCodec());
   installPhotoBytes(http);
   store.photoReader = photoReader;
+  installAssets(new NodeAssets());
+  installTryOnPhotos(store);
   return {
     store,
     clock,

@@ -1,8 +1,7 @@
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { Outfit } from '../../domain/models.ts';
 import type { PageHandle } from '../navigation/page_handle.ts';
-import { PlaceholderPage } from './app_update.tsx';
-import { Placeholder } from './placeholder.tsx';
+import { Placeholder, PlaceholderPage } from './placeholder.tsx';
 
 /** The try-on page of an outfit, a full page; stands in until try-on is built. */
 export function TryOnPage(_props: { store: WardrobeStore; outfit: Outfit }) {
