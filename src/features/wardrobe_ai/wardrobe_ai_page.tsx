@@ -125,6 +125,14 @@ export function WardrobeAIPage({ store, analysis = false }: { store: WardrobeSto
       testId: `ai-wardrobe-item-${wardrobe.id}`,
     })),
   ];
+  // A chosen wardrobe that has gone meanwhile stays shown as what it was.
+  if (wardrobeId !== null && !store.wardrobes.some((wardrobe) => wardrobe.id === wardrobeId)) {
+    wardrobeItems.push({
+      value: wardrobeId,
+      label: AI_TEXT.unknownWardrobe,
+      testId: `ai-wardrobe-item-${wardrobeId}`,
+    });
+  }
   const dropdownKey = `ai-wardrobe-${wardrobeId ?? 'all'}`;
 
   return (
