@@ -9,6 +9,7 @@ import { ManualClock } from '../src/platform/manual_clock.ts';
 import { MemoryPreferences } from '../src/platform/preferences.memory.ts';
 import { NodeSqliteHost } from '../src/platform/sqlite.node.ts';
 import type { ClosetListTimings } from './closet_lists.ts';
+import { measureHistory } from './history_chooser.ts';
 import { measureSize, type SizeTimings, type StartTimings } from './measure.ts';
 import { measureStoreEdit } from './store_edit.ts';
 
@@ -23,6 +24,8 @@ export interface EngineResult {
   storeEdit: number;
   /** The closet page's lists per store notification (measured in Chromium only). */
   closetLists?: ClosetListTimings;
+  /** The editor's name history: every garment's name, distinct and sorted (measured in Node only). */
+  history?: number;
 }
 
 /** better-sqlite3 on real files, one connection per operation as the app's Node host opens them. */
@@ -46,7 +49,14 @@ export async function measureNode(sizes: number[]): Promise<EngineResult[]> {
         clock: new ManualClock(),
       };
       const storeEdit = await measureStoreEdit(services, new MemoryPreferences(), garments);
-      results.push({ timings, start: null, baseBytes, peakBytes, storeEdit });
+      results.push({
+        timings,
+        start: null,
+        baseBytes,
+        peakBytes,
+        storeEdit,
+        history: measureHistory(garments),
+      });
     }
     return results;
   } finally {

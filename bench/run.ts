@@ -48,6 +48,7 @@ function table(engine: string, results: EngineResult[]): string {
     ['closet lists, first for a wardrobe (ms)', (r) => ms(r.closetLists?.first)],
     ['closet lists after an edit (ms)', (r) => ms(r.closetLists?.afterEdit)],
     ['closet lists, notification with nothing changed (ms)', (r) => ms(r.closetLists?.unchanged)],
+    ['garment editor: name history of every garment (ms)', (r) => ms(r.history)],
     ['resident memory before (MB)', (r) => mb(r.baseBytes)],
     ['peak resident memory (MB)', (r) => mb(r.peakBytes)],
   ];

@@ -7,7 +7,7 @@ test.use({ hasTouch: true, isMobile: true });
 const overlay = (page: Page, step: number) => page.getByTestId(`tutorial-overlay-${step}`);
 const card = (page: Page) => page.getByTestId('closet-tutorial');
 const dropdown = (page: Page) => page.getByTestId('wardrobe-dropdown');
-const addPage = (page: Page) => page.getByRole('region', { name: '添加衣物' });
+const addPage = (page: Page) => page.getByRole('region', { name: '手动添加衣物' });
 /** The stored tutorial step, as the preference store keeps it. */
 const storedStep = (page: Page) =>
   page.evaluate(
@@ -39,8 +39,8 @@ async function acceptFirstMedal(page: Page): Promise<void> {
 async function addGarment(page: Page, name: string): Promise<void> {
   await page.getByTestId('closet-add').tap();
   await expect(addPage(page)).toBeVisible();
-  await addPage(page).getByLabel('衣物名称').fill(name);
-  await addPage(page).getByRole('button', { name: '保存' }).click();
+  await addPage(page).getByLabel('衣物名称', { exact: true }).fill(name);
+  await addPage(page).getByRole('button', { name: '保存到衣柜' }).click();
   await expect(addPage(page)).toHaveCount(0);
 }
 
@@ -119,8 +119,8 @@ test.describe('the closet on the served app', () => {
       await page.getByTestId('closet-add').tap();
       await expect(addPage(page)).toBeVisible({ timeout: 1000 });
     }).toPass();
-    await addPage(page).getByLabel('衣物名称').fill('牛仔裤');
-    await addPage(page).getByRole('button', { name: '保存' }).click();
+    await addPage(page).getByLabel('衣物名称', { exact: true }).fill('牛仔裤');
+    await addPage(page).getByRole('button', { name: '保存到衣柜' }).click();
     await expect(addPage(page)).toHaveCount(0);
     const status = page.locator('.cab-status-count');
     await expect(status).toHaveText('1 / 2');

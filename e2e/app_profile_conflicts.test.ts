@@ -6,7 +6,7 @@ import { untilStill } from './support/touch.ts';
 
 test.use({ hasTouch: true, isMobile: true });
 
-const addPage = (page: Page) => page.getByRole('region', { name: '添加衣物' });
+const addPage = (page: Page) => page.getByRole('region', { name: '手动添加衣物' });
 const card = (page: Page, title: string) => page.getByRole('region', { name: title });
 const statusPage = (page: Page) => page.getByRole('region', { name: '同步与离线数据' });
 
@@ -14,8 +14,8 @@ const statusPage = (page: Page) => page.getByRole('region', { name: '同步与�
 async function addGarment(page: Page, name: string): Promise<void> {
   await shellNavigation(page).getByRole('button', { name: '衣橱' }).click();
   await page.getByTestId('closet-add').tap();
-  await addPage(page).getByLabel('衣物名称').fill(name);
-  await addPage(page).getByRole('button', { name: '保存' }).click();
+  await addPage(page).getByLabel('衣物名称', { exact: true }).fill(name);
+  await addPage(page).getByRole('button', { name: '保存到衣柜' }).click();
   await expect(addPage(page)).toHaveCount(0);
 }
 

@@ -7,8 +7,14 @@ export type { GestureTap, ScaleEnd, ScaleStart, ScaleUpdate } from './gestures/s
 export { type ScaleGestureCallbacks, useScaleGesture } from './gestures/use_scale_gesture.ts';
 export { scrollEnd, scrollToTimed } from './timed_scroll.ts';
 export { Badged, CountBadge, DotBadge } from './widgets/badge.tsx';
-export { DropdownField, type DropdownFieldProps } from './widgets/dropdown_field.tsx';
+export {
+  DropdownField,
+  type DropdownFieldProps,
+  PickerField,
+  type PickerFieldProps,
+} from './widgets/dropdown_field.tsx';
 export { ChipRow, FilterChip } from './widgets/filter_chip.tsx';
+export { LazyList, type LazyListProps } from './widgets/lazy_list.tsx';
 export { PanZoomView, type PanZoomViewProps } from './widgets/pan_zoom_view.tsx';
 export { ProgressBar, ProgressRing } from './widgets/progress.tsx';
 export { Slider, type SliderProps } from './widgets/slider.tsx';

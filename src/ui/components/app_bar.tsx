@@ -1,11 +1,21 @@
+import type { ReactNode } from 'react';
 import { Icon } from '../icon.tsx';
 import { usePageHandle } from '../navigation/page_handle.ts';
 
 /**
- * A full page's top bar: the back button and the title. Back goes through the navigator, so a
- * page that refuses to close (busy, unsaved) keeps its say.
+ * A full page's top bar: the back button, the title and, at its right end, the page's actions
+ * (round icon buttons). Back goes through the navigator, so a page that refuses to close (busy,
+ * unsaved) keeps its say.
  */
-export function AppBar({ title, backDisabled = false }: { title: string; backDisabled?: boolean }) {
+export function AppBar({
+  title,
+  backDisabled = false,
+  actions,
+}: {
+  title: string;
+  backDisabled?: boolean;
+  actions?: ReactNode;
+}) {
   const page = usePageHandle();
   return (
     <header className="w-appbar">
@@ -19,6 +29,7 @@ export function AppBar({ title, backDisabled = false }: { title: string; backDis
         <Icon name="arrow_back" size={24} />
       </button>
       <h1 className="w-appbar-title">{title}</h1>
+      {actions !== undefined && <div className="w-appbar-actions">{actions}</div>}
     </header>
   );
 }

@@ -3,17 +3,17 @@
  * inventory of one wardrobe and the garment editor. Simple stand-ins until those screens are
  * built; they keep the calls' shapes and promises.
  */
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
-import { Garment } from '../../domain/models.ts';
+import { GarmentEditor } from '../../features/closet/garment_editor.tsx';
 import { isAccessory } from '../collection_cabinet/cabinet_lists.ts';
-import { GarmentArt, message } from '../components.tsx';
 import { Icon } from '../icon.tsx';
 import type { Route } from '../navigation/navigator.ts';
 import { type PageHandle, usePageHandle } from '../navigation/page_handle.ts';
-import { failureText } from '../sign_in_rules.ts';
 import { useStore } from '../use_store.ts';
 import './garment_screens.css';
+
+export { GarmentEditor } from '../../features/closet/garment_editor.tsx';
 
 export interface GarmentAddOptions {
   /** Called from the inventory page: after a batch its inventory replaces it. */
@@ -42,63 +42,25 @@ export async function openGarmentAdd(
   if (addFlows.has(store)) return;
   addFlows.add(store);
   try {
+    // Until the ways to add are offered, the add flow is its manual way: the editor for a new
+    // garment of the wardrobe.
     await page.navigator.push({
       kind: 'page',
-      label: '添加衣物',
-      render: () => <ManualAddPage store={store} wardrobeId={wardrobeId} onSaved={options.onSaved ?? null} />,
+      label: '手动添加衣物',
+      render: () => (
+        <GarmentEditor
+          store={store}
+          garment={null}
+          wardrobeId={wardrobeId}
+          fromAddFlow
+          draft={false}
+          onSaved={options.onSaved ?? null}
+        />
+      ),
     });
   } finally {
     addFlows.delete(store);
   }
-}
-
-function ManualAddPage({
-  store,
-  wardrobeId,
-  onSaved,
-}: {
-  store: WardrobeStore;
-  wardrobeId: string;
-  onSaved: (() => void) | null;
-}) {
-  const page = usePageHandle();
-  const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const save = async (): Promise<void> => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await store.putGarment(new Garment(store.newId(), name.trim() || '未命名衣物', wardrobeId));
-      onSaved?.();
-    } catch (error) {
-      message(page, ADD_FAILED_PREFIX + failureText(error));
-    }
-    page.close();
-  };
-  return (
-    <>
-      <AppBar title="添加衣物" />
-      <form
-        className="w-garment-stand-in"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
-        <input
-          className="w-field"
-          aria-label="衣物名称"
-          placeholder="衣物名称"
-          value={name}
-          maxLength={40}
-          onChange={(event) => setName(event.target.value)}
-        />
-        <button type="submit" className="w-btn w-btn-filled" disabled={busy}>
-          保存
-        </button>
-      </form>
-    </>
-  );
 }
 
 /** Marks the add button while the store's import queue works; shows its child unchanged meanwhile. */
@@ -146,29 +108,6 @@ export function WardrobeInventoryPage({
           <li key={garment.id}>{garment.name}</li>
         ))}
       </ul>
-    </>
-  );
-}
-
-/** One garment's page. */
-export function GarmentEditor({
-  garment,
-}: {
-  store: WardrobeStore;
-  garment: Garment | null;
-  wardrobeId: string;
-  fromAddFlow: boolean;
-  draft: boolean;
-  onSaved: (() => void) | null;
-}) {
-  return (
-    <>
-      <AppBar title={garment?.name ?? '添加衣物'} />
-      {garment !== null && (
-        <div className="w-garment-stand-in-art">
-          <GarmentArt garment={garment} shadow />
-        </div>
-      )}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { type Ref, useRef, useState } from 'react';
 import { type AnchoredMenuItem, showAnchoredMenu } from '../anchored_menu.tsx';
 import { Icon } from '../icon.tsx';
 import { usePageHandle } from '../navigation/page_handle.ts';
@@ -61,24 +61,81 @@ export function DropdownField<T extends NonNullable<unknown> | null>({
   };
 
   return (
-    <button
+    <PickerField
       ref={field}
+      label={label}
+      value={shown?.label ?? ''}
+      placeholder={placeholder}
+      icon={icon}
+      compact={compact}
+      disabled={disabled}
+      testId={testId}
+      menu={{ expanded: open }}
+      onClick={() => void openMenu()}
+    />
+  );
+}
+
+export interface PickerFieldProps {
+  /** Shown small over the value. */
+  label: string;
+  /** The value shown; while it is empty, `placeholder` shows in grey. */
+  value: string;
+  placeholder?: string;
+  /** Opens whatever picks the value: a menu, a sheet, a date picker. */
+  onClick: () => void;
+  /** A Material icon in front of the value. */
+  icon?: string;
+  /** The icon at the field's end; the drop-down arrow unless told. */
+  trailingIcon?: string;
+  compact?: boolean;
+  disabled?: boolean;
+  testId?: string;
+  /** For a field that opens a menu: whether it is open. */
+  menu?: { expanded: boolean };
+  ref?: Ref<HTMLButtonElement>;
+}
+
+/**
+ * A read-only form field that shows a value and opens a chooser when tapped: the drop-down
+ * field's look, for choices made in a sheet or a picker of their own.
+ */
+export function PickerField({
+  label,
+  value,
+  placeholder = '',
+  onClick,
+  icon,
+  trailingIcon = 'arrow_drop_down',
+  compact = false,
+  disabled = false,
+  testId,
+  menu,
+  ref,
+}: PickerFieldProps) {
+  return (
+    <button
+      ref={ref}
       type="button"
       className={`w-dropdown-field${compact ? ' w-dropdown-field-compact' : ''}`}
-      aria-haspopup="menu"
-      aria-expanded={open}
+      aria-haspopup={menu ? 'menu' : undefined}
+      aria-expanded={menu?.expanded}
       disabled={disabled}
       data-testid={testId}
-      onClick={() => void openMenu()}
+      onClick={onClick}
     >
       {icon !== undefined && <Icon name={icon} size={compact ? 18 : 20} className="w-dropdown-field-icon" />}
       <span className="w-dropdown-field-text">
         <span className="w-dropdown-field-label">{label}</span>
-        <span className={`w-dropdown-field-value${shown ? '' : ' w-dropdown-field-placeholder'}`}>
-          {shown?.label ?? placeholder}
+        <span className={`w-dropdown-field-value${value === '' ? ' w-dropdown-field-placeholder' : ''}`}>
+          {value === '' ? placeholder : value}
         </span>
       </span>
-      <Icon name="arrow_drop_down" size={24} className="w-dropdown-field-arrow" />
+      <Icon
+        name={trailingIcon}
+        size={menu ? 24 : 22}
+        className={menu ? 'w-dropdown-field-arrow' : 'w-dropdown-field-trailing'}
+      />
     </button>
   );
 }

@@ -32,6 +32,16 @@ export interface TextFieldProps {
   error?: string | null;
   /** An icon button inside the field at its right end (a history chooser). */
   trailing?: TrailingAction;
+  /** A Material icon at the field's start (a search field's magnifier). */
+  icon?: string;
+  /** The label names the field for readers only; the hint alone shows (a search field). */
+  hideLabel?: boolean;
+  /** A unit shown right after the text ("次"). */
+  suffix?: string;
+  /** A grey note under the field (up to two lines), in place of which an error shows. */
+  helper?: string;
+  /** Keeps the browser's own input from offering to autofill or correct (search fields). */
+  autoComplete?: string;
   disabled?: boolean;
   testId?: string;
   onBlur?: () => void;
@@ -54,6 +64,11 @@ export function TextField({
   enterKeyHint,
   error,
   trailing,
+  icon,
+  hideLabel = false,
+  suffix,
+  helper,
+  autoComplete,
   disabled = false,
   testId,
   onBlur,
@@ -106,8 +121,9 @@ export function TextField({
     disabled,
     inputMode,
     enterKeyHint,
+    autoComplete,
     'aria-invalid': error ? true : undefined,
-    'aria-describedby': error ? `${id}-error` : undefined,
+    'aria-describedby': error ? `${id}-error` : helper !== undefined ? `${id}-helper` : undefined,
     'data-testid': testId,
     onBlur,
     onCompositionStart: () => {
@@ -123,8 +139,12 @@ export function TextField({
       className={`w-text-field${error ? ' w-text-field-error' : ''}${disabled ? ' w-text-field-disabled' : ''}`}
     >
       <div className="w-text-field-box">
+        {icon !== undefined && <Icon name={icon} size={22} className="w-text-field-icon" />}
         <div className="w-text-field-main">
-          <label className="w-text-field-label" htmlFor={id}>
+          <label
+            className={hideLabel ? 'w-text-field-label w-text-field-label-hidden' : 'w-text-field-label'}
+            htmlFor={id}
+          >
             {label}
           </label>
           {multiline ? (
@@ -135,7 +155,14 @@ export function TextField({
               onChange={(event) => change(event.target.value)}
             />
           ) : (
-            <input type="text" {...shared} onChange={(event) => change(event.target.value)} />
+            <span className="w-text-field-line">
+              <input type="text" {...shared} onChange={(event) => change(event.target.value)} />
+              {suffix !== undefined && (
+                <span className="w-text-field-suffix" aria-hidden="true">
+                  {suffix}
+                </span>
+              )}
+            </span>
           )}
         </div>
         {trailing && (
@@ -152,11 +179,17 @@ export function TextField({
           </Tooltip>
         )}
       </div>
-      {(error || limit !== undefined) && (
+      {(error || limit !== undefined || helper !== undefined) && (
         <div className="w-text-field-foot">
-          <span id={`${id}-error`} className="w-text-field-message" role={error ? 'alert' : undefined}>
-            {error ?? ''}
-          </span>
+          {error || helper === undefined ? (
+            <span id={`${id}-error`} className="w-text-field-message" role={error ? 'alert' : undefined}>
+              {error ?? ''}
+            </span>
+          ) : (
+            <span id={`${id}-helper`} className="w-text-field-helper">
+              {helper}
+            </span>
+          )}
           {limit !== undefined && (
             <span className="w-text-field-counter" aria-hidden="true">
               {characterCount(value)}/{limit}
