@@ -76,8 +76,8 @@ async function addGarment(page: Page, name: string): Promise<void> {
   }
   await page.getByTestId('closet-add').tap();
   const add = page.getByRole('region', { name: '添加衣物' });
-  await add.getByLabel('衣物名称').fill(name);
-  await add.getByRole('button', { name: '保存' }).click();
+  await add.getByLabel('衣物名称', { exact: true }).fill(name);
+  await add.getByRole('button', { name: '保存到衣柜' }).click();
   await expect(add).toHaveCount(0);
 }
 
