@@ -10,6 +10,7 @@ import {
 } from './support/app_server.ts';
 import type { RemoteFaultControl } from './support/cloud_faults.ts';
 import type { LocalCloudProcess } from './support/local_cloud.ts';
+import { categoryCard, editorPage, layerPlaces } from './support/outfit_flows.ts';
 import { untilStill } from './support/touch.ts';
 
 test.use({ hasTouch: true, isMobile: true, timezoneId: 'Asia/Shanghai' });
@@ -57,10 +58,7 @@ async function newUser(
 async function openRecommendation(page: Page): Promise<void> {
   await tab(page, '搭配').tap();
   await page.getByRole('button', { name: '添加搭配或类别' }).tap();
-  await page
-    .getByRole('dialog', { name: '收藏新的灵感' })
-    .getByRole('button', { name: /AI 创建搭配/ })
-    .tap();
+  await page.getByRole('button', { name: 'AI 创建搭配' }).tap();
   await expect(aiPage(page, 'AI 穿搭推荐')).toBeVisible();
   await untilStill(aiPage(page, 'AI 穿搭推荐'));
 }
@@ -148,6 +146,7 @@ test.describe('AI outfit advice', () => {
     const box = await card.boundingBox();
     expect(box?.height).toBeCloseTo(844 * 0.88, 0);
     await screenshot(page, 'ai-recommend-sheet');
+    const title = (await card.locator('.ai-card-title').textContent()) ?? '';
     await card.getByRole('button', { name: '关闭推荐' }).tap();
     await expect(card).toHaveCount(0);
 
@@ -158,9 +157,33 @@ test.describe('AI outfit advice', () => {
     await page.getByRole('button', { name: '查看推荐卡片' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'ai-recommend-result');
 
-    // Opened again, the page shows the kept answer at once with its scene and season.
+    // The card again: "编辑并保存为搭配" lays the garments out on the canvas as a draft, saved as a
+    // new outfit of the scene's category.
+    await page.getByRole('button', { name: '查看推荐卡片' }).tap();
+    await sheet(page).getByRole('button', { name: '编辑并保存为搭配' }).tap();
+    await expect(sheet(page)).toHaveCount(0);
+    const editor = editorPage(page);
+    await expect(editor).toBeVisible();
+    await untilStill(editor);
+    expect(await layerPlaces(page)).toEqual([
+      { garment: 'g-shirt', x: 15, y: 15, width: 135, height: 175, rotation: 0 },
+      { garment: 'g-trousers', x: 170, y: 15, width: 135, height: 175, rotation: 0 },
+      { garment: 'g-loafers', x: 15, y: 195, width: 135, height: 175, rotation: 0 },
+    ]);
+    await screenshot(page, 'ai-recommend-draft');
+    await editor.getByRole('button', { name: '保存', exact: true }).tap();
+    const saving = page.getByRole('dialog', { name: '收藏这套搭配' });
+    await expect(saving.getByRole('button', { name: '通勤' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(saving.getByLabel('搭配名称')).toHaveValue(title);
+    await saving.getByRole('button', { name: '确认保存' }).tap();
+    await expect(editor).toHaveCount(0);
+    await expect(view).toBeVisible();
+
+    // The lookbook holds the new outfit; opened again, the page shows the kept answer at once with
+    // its scene and season.
     await page.goBack();
     await expect(view).toHaveCount(0);
+    await expect(categoryCard(page, '通勤')).toContainText('1 套收藏');
     await openRecommendation(page);
     await expect(generateButton(page)).toHaveAccessibleName('重新生成');
     await expect(resultRows(page)).toContainText('基于 3 件衣物 · 通勤 · 秋');

@@ -13,11 +13,11 @@ import { AppBar, message } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { JournalPanel } from '../../ui/journal.tsx';
 import { type PageHandle, usePageHandle } from '../../ui/navigation/page_handle.ts';
-import { OutfitEditor } from '../../ui/pieces/outfit_editor.tsx';
 import { failureText } from '../../ui/sign_in_rules.ts';
 import { WeatherCard } from '../../ui/weather_card.tsx';
 import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { ChipRow, DropdownField, FilterChip, ProgressRing, TextField } from '../../ui/widgets.ts';
+import { OutfitEditor } from '../outfits/outfit_editor.tsx';
 import {
   AI_TEXT,
   type AiPageMode,
