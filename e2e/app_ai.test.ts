@@ -1,5 +1,4 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { type WatchedAccount, watchAccount } from './support/account_uid.ts';
 import {
   createWardrobe,
   expect,
@@ -12,6 +11,7 @@ import type { RemoteFaultControl } from './support/cloud_faults.ts';
 import type { LocalCloudProcess } from './support/local_cloud.ts';
 import { categoryCard, editorPage, layerPlaces } from './support/outfit_flows.ts';
 import { untilStill } from './support/touch.ts';
+import { type WatchedAccount, watchAccount } from './support/watched_account.ts';
 
 test.use({ hasTouch: true, isMobile: true, timezoneId: 'Asia/Shanghai' });
 

@@ -1,5 +1,4 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { watchAccount } from './support/account_uid.ts';
 import {
   createWardrobe,
   expect,
@@ -9,6 +8,7 @@ import {
   test,
 } from './support/app_server.ts';
 import type { RemoteFaultControl } from './support/cloud_faults.ts';
+import { watchAccount } from './support/watched_account.ts';
 
 test.use({ hasTouch: true, isMobile: true, timezoneId: 'Asia/Shanghai' });
 
