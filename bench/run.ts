@@ -128,7 +128,7 @@ console.log(
 );
 console.log(
   'Aims: one garment edited through the store under 50 ms at 20k in Chromium; the closet lists under 4 ms a ' +
-    'store notification at 20k in Chromium; the sync aims below.',
+    'store notification at 20k in Chromium; the sync and outfit screen aims below.',
 );
 console.log();
 if (process.env.VELMORA_BENCH_ENGINES !== 'chromium') {
@@ -160,4 +160,7 @@ if (process.env.VELMORA_BENCH_ENGINES !== 'node') {
     `${mib.toFixed(0)} MiB: ${ms(update.ms)} ms (${((mib * 1000) / update.ms).toFixed(0)} MiB/s), ` +
       `JS heap growth ${update.heapGrowthBytes === null ? '—' : (update.heapGrowthBytes / 1024 / 1024).toFixed(1)} MiB (aim under 32 MiB)`,
   );
+  const { measureOutfitScreens, outfitScreensReport } = await import('./outfits.ts');
+  console.log();
+  console.log(outfitScreensReport(await measureOutfitScreens()));
 }
