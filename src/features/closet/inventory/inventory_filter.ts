@@ -54,16 +54,8 @@ export function seasonOfMonth(month: number): string {
  * the focus test. The query stays as typed (a search of blanks filters nothing but is a change);
  * the seasons are joined in the order they were chosen.
  */
-export interface InventoryFilter {
-  wardrobeId: string;
-  category: string;
-  subcategory: string | null;
-  query: string;
-  sort: string;
-  seasonalStorage: boolean;
-  declutter: boolean;
+export interface InventoryFilter extends Omit<FilterValues, 'seasons'> {
   seasons: string;
-  unwornOnly: boolean;
 }
 
 /** The view values a filter is made of. */
