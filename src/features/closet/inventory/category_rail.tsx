@@ -7,6 +7,7 @@ import { Fragment, useLayoutEffect, useRef } from 'react';
 import { css } from '../../../ui/collection_cabinet/painters.ts';
 import { readCabinetStyle } from '../../../ui/collection_cabinet.tsx';
 import { Icon } from '../../../ui/icon.tsx';
+import { useRevealOnShow } from '../../../ui/reveal.ts';
 import type { _WardrobeInventoryPageState } from '../inventory.tsx';
 import { subcategoryEntries } from './inventory_filter.ts';
 import { INVENTORY_TEXT } from './inventory_texts.ts';
@@ -72,8 +73,10 @@ export function SubcategoryFilter({
   computed: readonly string[] | null;
 }) {
   const entries = subcategoryEntries(computed, state.view.values.subcategory);
+  // Unfolded under an entry low on the rail, the list scrolls into view.
+  const reveal = useRevealOnShow<HTMLDivElement>(state.view.values.category);
   return (
-    <div className="inv-subcategories" data-testid="inventory-subcategories">
+    <div ref={reveal} className="inv-subcategories" data-testid="inventory-subcategories">
       {state.subcategoryTile(null)}
       {entries.map((value) => state.subcategoryTile(value))}
     </div>
