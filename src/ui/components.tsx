@@ -73,6 +73,7 @@ export async function pickPhoto(
 }
 
 export { AppBar } from './components/app_bar.tsx';
+export { BarAction } from './components/bar_action.tsx';
 export { EmptyState } from './components/empty_state.tsx';
 export { GarmentArt, GarmentPainter, garmentFileId } from './components/garment_art.tsx';
 export {

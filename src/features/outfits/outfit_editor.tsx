@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { Outfit } from '../../domain/models.ts';
-import { AppBar, ask, confirm, inputText, message } from '../../ui/components.tsx';
+import { AppBar, ask, BarAction, confirm, inputText, message } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { useKeyboardInset } from '../../ui/navigation/keyboard_inset.ts';
 import { LayoutKey } from '../../ui/navigation/layout_key.ts';
@@ -9,7 +9,6 @@ import { type PageHandle, usePageHandle } from '../../ui/navigation/page_handle.
 import { RenderKey } from '../../ui/render_png.ts';
 import { ActionCoach } from '../../ui/tutorial_spotlight.tsx';
 import { useStore } from '../../ui/use_store.ts';
-import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { TryOnPage } from '../tryon/tryon_page.tsx';
 import { openTryOnHistory } from '../tryon_history/tryon_history.tsx';
 import { canvasDisplaySize } from './canvas_rules.ts';
@@ -88,33 +87,6 @@ function editorHost(
     },
     openHistory: (outfit) => openTryOnHistory(page, store, outfit),
   };
-}
-
-/** An icon action of the app bar, its label as its tooltip and spoken name. */
-function BarAction({
-  label,
-  icon,
-  disabled = false,
-  onPressed,
-}: {
-  label: string;
-  icon: string;
-  disabled?: boolean;
-  onPressed: () => void;
-}) {
-  return (
-    <Tooltip message={label}>
-      <button
-        type="button"
-        className="w-icon-button"
-        aria-label={label}
-        disabled={disabled}
-        onClick={onPressed}
-      >
-        <Icon name={icon} size={24} />
-      </button>
-    </Tooltip>
-  );
 }
 
 /** The space the canvas may take, measured; the canvas is the largest of its shape that fits. */

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../domain/json.ts';
 import type { Outfit } from '../../domain/models.ts';
 import { useAppServices, useReduceMotion } from '../../ui/app_services.ts';
 import { CatTidyAnimation } from '../../ui/cat_tidy_animation.tsx';
-import { AppBar, confirm, SectionTitle } from '../../ui/components.tsx';
+import { AppBar, BarAction, confirm, SectionTitle } from '../../ui/components.tsx';
 import { FilePicture } from '../../ui/file_picture.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { JournalPanel } from '../../ui/journal.tsx';
@@ -14,7 +14,6 @@ import { RenderRegion } from '../../ui/render_png_view.tsx';
 import { useStore } from '../../ui/use_store.ts';
 import { ProgressBar } from '../../ui/widgets/progress.tsx';
 import { TextField } from '../../ui/widgets/text_field.tsx';
-import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { OutfitPreview } from '../outfits/outfit_preview.tsx';
 import { ModelProfilePage } from './model_profile_page.tsx';
 import { openBackgroundSheet, openResultDialog } from './tryon_dialogs.tsx';
@@ -30,33 +29,6 @@ const paintWhite = (context: CanvasRenderingContext2D, size: { width: number; he
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, size.width, size.height);
 };
-
-/** An icon action of the app bar, its label as its tooltip and spoken name. */
-function BarAction({
-  label,
-  icon,
-  disabled,
-  onPressed,
-}: {
-  label: string;
-  icon: string;
-  disabled: boolean;
-  onPressed: () => void;
-}) {
-  return (
-    <Tooltip message={label}>
-      <button
-        type="button"
-        className="w-icon-button"
-        aria-label={label}
-        disabled={disabled}
-        onClick={onPressed}
-      >
-        <Icon name={icon} size={24} />
-      </button>
-    </Tooltip>
-  );
-}
 
 /**
  * "一键上身": the chosen model beside the outfit, the scene, background and description of the

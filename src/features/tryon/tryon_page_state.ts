@@ -188,11 +188,7 @@ export class TryOnPageState extends ChangeNotifier {
     } catch (error) {
       this._fail(error);
     } finally {
-      if (this.host.mounted()) {
-        this.busy = false;
-        this.notifyListeners();
-        await this.load({ remote: false });
-      }
+      await this._endAction();
     }
   }
 
@@ -207,11 +203,7 @@ export class TryOnPageState extends ChangeNotifier {
     } catch (error) {
       this._fail(error);
     } finally {
-      if (this.host.mounted()) {
-        this.busy = false;
-        this.notifyListeners();
-        await this.load({ remote: false });
-      }
+      await this._endAction();
     }
   }
 
@@ -263,6 +255,14 @@ export class TryOnPageState extends ChangeNotifier {
     }
     if (picture.length === 0) throw new StateError(TRYON_TEXT.captureFailed);
     return picture;
+  }
+
+  /** An action ended: the page is free again and shows the records as the phone now holds them. */
+  private async _endAction(): Promise<void> {
+    if (!this.host.mounted()) return;
+    this.busy = false;
+    this.notifyListeners();
+    await this.load({ remote: false });
   }
 
   private _setRecords(records: JsonMap[], pictures: Map<JsonMap, string>): void {
