@@ -79,8 +79,6 @@ export async function openResultDialog(
   await page.navigator.push({
     kind: 'dialog',
     label: TRYON_TEXT.resultTitle,
-    // An own photo's caption follows the sync that uploads it.
-    listens: data.store,
     render: () => <ResultDialog data={data} record={record} file={file} />,
   });
 }
