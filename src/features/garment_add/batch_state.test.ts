@@ -86,6 +86,12 @@ function failDraftWrites(r: MediaRig): { on: boolean } {
   return control;
 }
 
+/** The garment names of the drafts file, in order. */
+async function storedNames(r: MediaRig): Promise<unknown[]> {
+  const drafts = ((await r.disk.readImportDrafts())?.drafts ?? []) as JsonMap[];
+  return drafts.map((draft) => (draft.garment as JsonMap).name);
+}
+
 describe('saving the picked photos', () => {
   it('saves every photo as a draft in order, then processes them', async () => {
     const { queue, state, savingTexts } = await dialog({}, 2);
@@ -291,8 +297,7 @@ describe('the hand edit', () => {
     await expect.poll(() => state.error).toBe('');
     expect([draft.manual, draft.garment.name]).toEqual([true, '周末的牛仔外套']);
     expect(state.heldEdits.size).toBe(0);
-    const stored = (await rig!.disk.readImportDrafts())?.drafts as JsonMap[];
-    expect((stored[0]?.garment as JsonMap).name).toBe('周末的牛仔外套');
+    expect(await storedNames(rig!)).toEqual(['周末的牛仔外套']);
   });
 
   it('drops a held edit whose draft was discarded meanwhile, and its refusal with it', async () => {
@@ -350,7 +355,6 @@ describe('leaving', () => {
     expect(queue.drafts).toHaveLength(1);
     writes.on = false;
     await queue.persist();
-    const stored = (await r.disk.readImportDrafts())?.drafts as JsonMap[];
-    expect((stored[0]?.garment as JsonMap).name).toBe('改过的名字');
+    expect(await storedNames(r)).toEqual(['改过的名字']);
   });
 });

@@ -63,6 +63,7 @@ export function DraftCard({
         <button
           type="button"
           className="gadd-card-picture"
+          data-picture={card.showsSource ? 'source' : 'draft'}
           aria-label="放大查看图片"
           onClick={() => zoomPicture(page, picture)}
         >
