@@ -1,3 +1,4 @@
+import { readDraftsFile } from './support/account_files.ts';
 import { expect, screenshot, test } from './support/app_server.ts';
 import {
   addButton,
@@ -8,7 +9,6 @@ import {
   newCloset,
   openAddSheet,
   pickThrough,
-  readDraftsFile,
   tasksPage,
 } from './support/garment_add.ts';
 import { garmentPhotos } from './support/garment_photos.ts';

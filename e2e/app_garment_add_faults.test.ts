@@ -1,3 +1,4 @@
+import { readDraftsFile, writeAccountFile } from './support/account_files.ts';
 import { expect, screenshot, test } from './support/app_server.ts';
 import { installDraftWriteFaults, setDraftWrites } from './support/failing_storage.ts';
 import {
@@ -7,8 +8,6 @@ import {
   batchTitle,
   newCloset,
   openAddSheet,
-  readDraftsFile,
-  writeAccountFile,
 } from './support/garment_add.ts';
 import { garmentPhotos } from './support/garment_photos.ts';
 

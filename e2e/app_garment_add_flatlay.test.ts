@@ -1,5 +1,6 @@
+import { readDraftsFile } from './support/account_files.ts';
 import { expect, screenshot, test } from './support/app_server.ts';
-import { addPhotos, batchTitle, newCloset, readDraftsFile, tasksPage } from './support/garment_add.ts';
+import { addPhotos, batchTitle, newCloset, tasksPage } from './support/garment_add.ts';
 import { garmentPhoto, garmentPhotos } from './support/garment_photos.ts';
 import { pinch, untilStill } from './support/touch.ts';
 
@@ -87,7 +88,7 @@ test.describe('flat-lay photos', () => {
       '半身裙',
     ]);
     const whole = tasks.locator('.itp-card').nth(2);
-    await whole.locator('.itp-card-head').click();
+    await whole.getByRole('button').click();
     await expect(whole.locator('.itp-card-kind')).toHaveText('整套平铺');
     await expect(whole.getByText('生成目标：整套穿搭平铺')).toBeVisible();
     await expect(whole.getByText('识别单品：白色T恤 · 上装')).toBeVisible();

@@ -1,14 +1,8 @@
 import type { Page } from '@playwright/test';
+import { readDraftsFile } from './support/account_files.ts';
 import { expect, screenshot, test } from './support/app_server.ts';
 import { installDraftWriteFaults, setDraftWrites } from './support/failing_storage.ts';
-import {
-  addPhotos,
-  batchDialog,
-  batchTitle,
-  newCloset,
-  readDraftsFile,
-  tasksPage,
-} from './support/garment_add.ts';
+import { addPhotos, batchDialog, batchTitle, newCloset, tasksPage } from './support/garment_add.ts';
 import { garmentPhoto, garmentPhotos } from './support/garment_photos.ts';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -67,15 +61,15 @@ test.describe('the import tasks page', () => {
 
     // The queued photo's card, opened, stays open while the list changes around it.
     const queued = cards(page).nth(3);
-    await queued.locator('.itp-card-head').click();
+    await queued.getByRole('button').click();
     const detail = queued.locator('[data-testid^="import-task-detail-"]');
     await expect(detail.locator('.itp-card-kind')).toHaveText('一键识别与抠图');
     await expect(detail.getByText('信息识别完成后会自动显示')).toBeVisible();
     await expect(detail.getByText('原图', { exact: true })).toBeVisible();
     const failed = cards(page).nth(0);
-    await failed.locator('.itp-card-head').click();
+    await failed.getByRole('button').click();
     await expect(failed.locator('.itp-card-error')).toHaveText('识别服务繁忙');
-    await failed.locator('.itp-card-head').click();
+    await failed.getByRole('button').click();
     await expect(failed.locator('.itp-card-detail')).toHaveCount(0);
     await screenshot(page, 'garment-add-tasks');
     await expect(statuses(page).nth(2)).toHaveText('处理完成 · 待确认收藏', { timeout: 30_000 });

@@ -5,8 +5,7 @@
 import { useState } from 'react';
 import type { GarmentImport, ImportDraft } from '../data/garment_import.ts';
 import type { Garment } from '../domain/models.ts';
-import { AppBar, GarmentArt } from '../ui/components.tsx';
-import { Icon } from '../ui/icon.tsx';
+import { AppBar, GarmentArt, ListEntry } from '../ui/components.tsx';
 import { useStore } from '../ui/use_store.ts';
 import {
   importTaskFacts,
@@ -84,24 +83,22 @@ function TaskCard({
   const source = sourceGarment(draft);
   return (
     <div className="itp-card" data-testid={`import-task-${id}`}>
-      <button
-        type="button"
-        className="itp-card-head"
-        aria-expanded={open}
-        aria-controls={open ? detailId : undefined}
-        onClick={onToggle}
-      >
-        <span className="itp-card-picture">
-          <GarmentArt garment={draft.imageReady ? draft.garment : source} shadow={false} />
-        </span>
-        <span className="itp-card-text">
-          <span className="itp-card-title">{importTaskTitle(draft, place)}</span>
-          <span className={`itp-card-status${draft.ready ? ' itp-card-status-ready' : ''}`}>
+      <ListEntry
+        leading={
+          <span className="itp-card-picture">
+            <GarmentArt garment={draft.imageReady ? draft.garment : source} shadow={false} />
+          </span>
+        }
+        title={<span className="itp-card-title">{importTaskTitle(draft, place)}</span>}
+        subtitle={
+          <span className={draft.ready ? 'itp-card-status itp-card-status-ready' : 'itp-card-status'}>
             {importTaskStatus(queue, draft)}
           </span>
-        </span>
-        <Icon name={open ? 'expand_less' : 'expand_more'} size={22} className="itp-card-chevron" />
-      </button>
+        }
+        trailing={open ? 'expand_less' : 'expand_more'}
+        expanded={open}
+        onClick={onToggle}
+      />
       {open && (
         <div className="itp-card-detail" id={detailId} data-testid={detailId}>
           <p className="itp-card-kind">{importTaskKind(draft)}</p>

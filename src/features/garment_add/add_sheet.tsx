@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { ListEntry } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { CollectionIcon, JournalPanel, PaperRule } from '../../ui/journal.tsx';
 import { type PageHandle, usePageHandle } from '../../ui/navigation/page_handle.ts';
@@ -55,23 +56,17 @@ function WayToAddSheet({ queue }: { queue: QueueAtSheet | null }) {
     <div className="gadd-sheet" data-testid="garment-add-sheet">
       <h2 className="gadd-sheet-title">{SHEET_TEXT.title}</h2>
       <p className="gadd-sheet-subtitle w-balanced">{SHEET_TEXT.subtitle}</p>
-      <JournalPanel padding="6px 16px 16px">
+      <JournalPanel padding="4px 0 16px">
         {ROWS.map((row, index) => (
           <Fragment key={row.choice}>
-            {index > 0 && <PaperRule />}
-            <button
-              type="button"
-              className="gadd-sheet-row"
-              data-testid={`garment-add-${row.choice}`}
+            {index > 0 && <PaperRule className="gadd-sheet-rule" />}
+            <ListEntry
+              leading={<CollectionIcon icon={row.icon} highlighted={row.highlighted} />}
+              title={row.title}
+              subtitle={row.detail}
+              testId={`garment-add-${row.choice}`}
               onClick={choose(row.choice)}
-            >
-              <CollectionIcon icon={row.icon} highlighted={row.highlighted} />
-              <span className="gadd-sheet-row-text">
-                <span className="gadd-sheet-row-title">{row.title}</span>
-                <span className="gadd-sheet-row-detail">{row.detail}</span>
-              </span>
-              <Icon name="chevron_right" size={22} className="gadd-sheet-row-chevron" />
-            </button>
+            />
           </Fragment>
         ))}
         <button

@@ -22,8 +22,8 @@ import {
   type BatchDialogHost,
   type BatchGarmentDialogProps,
 } from './batch_state.ts';
-import type { BatchView, Control, ProcessingView } from './batch_view.ts';
-import { DraftCard, TargetPicker } from './draft_views.tsx';
+import type { BatchView, ProcessingView } from './batch_view.ts';
+import { DraftCard, TargetPicker, TextAction } from './draft_views.tsx';
 
 export type { BatchGarmentDialogProps, BatchPhoto } from './batch_state.ts';
 
@@ -188,34 +188,6 @@ function ProcessingPanel({ view, onLeave }: { view: ProcessingView; onLeave: () 
         {BATCH_TEXT.backToCloset}
       </button>
     </div>
-  );
-}
-
-function TextAction({
-  control,
-  icon,
-  label,
-  onClick,
-  testId,
-}: {
-  control: Control;
-  icon?: string;
-  label: string;
-  onClick: () => void;
-  testId?: string;
-}) {
-  if (!control.shown) return null;
-  return (
-    <button
-      type="button"
-      className="w-btn w-btn-text gadd-text-action"
-      disabled={!control.enabled}
-      data-testid={testId}
-      onClick={onClick}
-    >
-      {icon !== undefined && <Icon name={icon} size={18} />}
-      {label}
-    </button>
   );
 }
 

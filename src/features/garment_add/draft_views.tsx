@@ -9,7 +9,7 @@ import { type PageHandle, usePageHandle } from '../../ui/navigation/page_handle.
 import { PanZoomView } from '../../ui/widgets/pan_zoom_view.tsx';
 import { BATCH_TEXT } from './add_texts.ts';
 import type { _BatchGarmentDialogState } from './batch_state.ts';
-import { type CardView, type PickerView, tileColumns, tileWidth } from './batch_view.ts';
+import { type CardView, type Control, type PickerView, tileColumns, tileWidth } from './batch_view.ts';
 
 /** The garment with the picked photo as its picture. */
 function withSourcePhoto(draft: ImportDraft): Garment {
@@ -131,6 +131,74 @@ function useTileLayout(): { ref: React.RefObject<HTMLDivElement | null>; columns
   return { ref, ...layout };
 }
 
+/** One way to turn a photo of several garments into drafts, as a card to tap. */
+function ChoiceCard({
+  tone,
+  icon,
+  title,
+  lines,
+  testId,
+  enabled,
+  onClick,
+}: {
+  tone: 'dark' | 'light';
+  icon: string;
+  title: string;
+  lines: readonly string[];
+  testId: string;
+  enabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`gadd-choice gadd-choice-${tone}`}
+      data-testid={testId}
+      disabled={!enabled}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={24} />
+      <span className="gadd-choice-text">
+        <span className="gadd-choice-title">{title}</span>
+        {lines.map((line) => (
+          <span key={line} className="gadd-choice-detail">
+            {line}
+          </span>
+        ))}
+      </span>
+    </button>
+  );
+}
+
+/** A text button of the review; stands only when its control is shown. */
+export function TextAction({
+  control,
+  icon,
+  label,
+  onClick,
+  testId,
+}: {
+  control: Control;
+  icon?: string;
+  label: string;
+  onClick: () => void;
+  testId?: string;
+}) {
+  if (!control.shown) return null;
+  return (
+    <button
+      type="button"
+      className="w-btn w-btn-text gadd-text-action"
+      disabled={!control.enabled}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      {icon !== undefined && <Icon name={icon} size={18} />}
+      {label}
+    </button>
+  );
+}
+
 export function TargetPicker({
   state,
   draft,
@@ -157,33 +225,24 @@ export function TargetPicker({
         </button>
         <p className="gadd-picker-source-line">{picker.sourceLine}</p>
       </JournalPanel>
-      <button
-        type="button"
-        className="gadd-choice gadd-choice-dark"
-        data-testid="flatlay-whole-outfit"
-        disabled={!picker.actionsEnabled}
+      <ChoiceCard
+        tone="dark"
+        icon="dashboard"
+        title={BATCH_TEXT.wholeOutfit}
+        lines={[BATCH_TEXT.wholeOutfitDetail]}
+        testId="flatlay-whole-outfit"
+        enabled={picker.actionsEnabled}
         onClick={() => void state.chooseTarget(draft)}
-      >
-        <Icon name="dashboard" size={24} />
-        <span className="gadd-choice-text">
-          <span className="gadd-choice-title">{BATCH_TEXT.wholeOutfit}</span>
-          <span className="gadd-choice-detail">{BATCH_TEXT.wholeOutfitDetail}</span>
-        </span>
-      </button>
-      <button
-        type="button"
-        className="gadd-choice gadd-choice-light"
-        data-testid="flatlay-split-all"
-        disabled={!picker.actionsEnabled}
+      />
+      <ChoiceCard
+        tone="light"
+        icon="collections"
+        title={BATCH_TEXT.splitAll}
+        lines={[picker.splitAllLine, BATCH_TEXT.splitAllDetail]}
+        testId="flatlay-split-all"
+        enabled={picker.actionsEnabled}
         onClick={() => void state.splitAll(draft)}
-      >
-        <Icon name="collections" size={24} />
-        <span className="gadd-choice-text">
-          <span className="gadd-choice-title">{BATCH_TEXT.splitAll}</span>
-          <span className="gadd-choice-detail">{picker.splitAllLine}</span>
-          <span className="gadd-choice-detail">{BATCH_TEXT.splitAllDetail}</span>
-        </span>
-      </button>
+      />
       <h3 className="gadd-picker-heading">{BATCH_TEXT.pickHeading}</h3>
       <p className="gadd-picker-hint">{BATCH_TEXT.pickHint}</p>
       <div ref={tiles.ref} className="gadd-tiles" data-columns={tiles.columns}>
@@ -220,15 +279,12 @@ export function TargetPicker({
         <Icon name="auto_awesome" size={20} />
         {picker.generateLabel}
       </button>
-      <button
-        type="button"
-        className="w-btn w-btn-text gadd-picker-edit"
-        disabled={!picker.actionsEnabled}
+      <TextAction
+        control={{ shown: true, enabled: picker.actionsEnabled }}
+        icon="edit_note"
+        label={BATCH_TEXT.editInstead}
         onClick={() => void state.edit(draft)}
-      >
-        <Icon name="edit_note" size={18} />
-        {BATCH_TEXT.editInstead}
-      </button>
+      />
       {draft.error !== '' && <p className="gadd-draft-error">{draft.error}</p>}
     </div>
   );
