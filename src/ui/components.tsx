@@ -34,16 +34,26 @@ export function confirm(page: PageHandle, title: string, body: string): Promise<
   return ask(page, title, body, { cancel: '取消', confirm: '确定' });
 }
 
-/** One line of at most 40 characters; the trimmed non-empty text, or none when left otherwise. */
+/**
+ * One line of at most 40 characters (or `limit`), under `label` when given; the trimmed
+ * non-empty text, or none when left otherwise.
+ */
 export async function inputText(
   page: PageHandle,
   title: string,
-  options: { value?: string } = {},
+  options: { value?: string; label?: string; limit?: number } = {},
 ): Promise<string | undefined> {
   const result = await page.navigator.push<string>({
     kind: 'dialog',
     label: title,
-    render: () => <InputTextDialog title={title} value={options.value ?? ''} />,
+    render: () => (
+      <InputTextDialog
+        title={title}
+        value={options.value ?? ''}
+        label={options.label}
+        limit={options.limit}
+      />
+    ),
   });
   return typeof result === 'string' ? result : undefined;
 }

@@ -19,9 +19,10 @@ function assetFile(address: string): Promise<Blob> {
 
 /**
  * A square asset decoded at `pixels` × `pixels`, never at the file's full size; one bitmap per
- * size is kept for every view of that size.
+ * size is kept for every view of that size (painters that draw the asset share them and never
+ * close them).
  */
-function assetBitmap(address: string, pixels: number): Promise<ImageBitmap> {
+export function assetBitmap(address: string, pixels: number): Promise<ImageBitmap> {
   const key = `${address}|${pixels}`;
   let bitmap = bitmaps.get(key);
   if (bitmap === undefined) {

@@ -28,6 +28,10 @@ export class RecordingCanvas implements Canvas2D {
     ['shadowBlur', 0],
     ['shadowOffsetX', 0],
     ['shadowOffsetY', 0],
+    ['font', '10px sans-serif'],
+    ['textAlign', 'start'],
+    ['textBaseline', 'alphabetic'],
+    ['letterSpacing', '0px'],
   ]);
   private readonly saved: Map<string, unknown>[] = [];
 
@@ -97,6 +101,31 @@ export class RecordingCanvas implements Canvas2D {
     this.set('shadowOffsetY', value);
   }
 
+  get font(): string {
+    return this.get('font');
+  }
+  set font(value: string) {
+    this.set('font', value);
+  }
+  get textAlign(): CanvasTextAlign {
+    return this.get('textAlign');
+  }
+  set textAlign(value: CanvasTextAlign) {
+    this.set('textAlign', value);
+  }
+  get textBaseline(): CanvasTextBaseline {
+    return this.get('textBaseline');
+  }
+  set textBaseline(value: CanvasTextBaseline) {
+    this.set('textBaseline', value);
+  }
+  get letterSpacing(): string {
+    return this.get('letterSpacing');
+  }
+  set letterSpacing(value: string) {
+    this.set('letterSpacing', value);
+  }
+
   save(): void {
     this.saved.push(new Map(this.styles));
     this.record('save');
@@ -117,6 +146,34 @@ export class RecordingCanvas implements Canvas2D {
   }
   clearRect(x: number, y: number, width: number, height: number): void {
     this.record('clearRect', x, y, width, height);
+  }
+  rotate(angle: number): void {
+    this.record('rotate', angle);
+  }
+  rect(x: number, y: number, width: number, height: number): void {
+    this.record('rect', x, y, width, height);
+  }
+  roundRect(
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    radii?: number | DOMPointInit | (number | DOMPointInit)[],
+  ): void {
+    this.record('roundRect', x, y, width, height, radii ?? 0);
+  }
+  clip(): void {
+    this.record('clip');
+  }
+  fillRect(x: number, y: number, width: number, height: number): void {
+    this.record('fillRect', x, y, width, height, this.fillStyle);
+  }
+  fillText(text: string, x: number, y: number): void {
+    this.record('fillText', text, x, y, this.fillStyle, this.font);
+  }
+  /** Recorded with the picture object itself and the destination box (any source box is kept too). */
+  drawImage(image: CanvasImageSource, ...box: number[]): void {
+    this.record('drawImage', image, ...box);
   }
   beginPath(): void {
     this.record('beginPath');
@@ -188,9 +245,17 @@ export class RecordingCanvas implements Canvas2D {
     for (const call of this.calls) {
       if (call[0] === 'beginPath') commands = [];
       else if (
-        ['moveTo', 'lineTo', 'quadraticCurveTo', 'bezierCurveTo', 'arc', 'ellipse', 'closePath'].includes(
-          call[0],
-        )
+        [
+          'moveTo',
+          'lineTo',
+          'quadraticCurveTo',
+          'bezierCurveTo',
+          'arc',
+          'ellipse',
+          'closePath',
+          'rect',
+          'roundRect',
+        ].includes(call[0])
       )
         commands.push(call);
       else if (call[0] === 'fill' || call[0] === 'stroke') painted.push({ commands, paint: call });

@@ -112,8 +112,13 @@ function ModalLayer({
 }) {
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box);
+  // A press that began before the scrim was there (a long press that opened this route) lifts
+  // over the scrim; only a press that began on it closes the route.
+  const pressedScrim = useRef(false);
   const onScrim = (): void => {
-    if (route.dismissible) navigator.remove(route, undefined);
+    const pressed = pressedScrim.current;
+    pressedScrim.current = false;
+    if (pressed && route.dismissible) navigator.remove(route, undefined);
   };
   return (
     <div
@@ -122,7 +127,14 @@ function ModalLayer({
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      <div className="nav-scrim" onClick={onScrim} aria-hidden="true" />
+      <div
+        className="nav-scrim"
+        onPointerDown={() => {
+          pressedScrim.current = true;
+        }}
+        onClick={onScrim}
+        aria-hidden="true"
+      />
       {route.kind === 'popup' ? (
         <div ref={box} className="nav-popup" tabIndex={-1}>
           {children}
@@ -194,6 +206,7 @@ function SheetFrame({
       tabIndex={-1}
       style={{
         maxHeight: `calc(${route.heightFraction * 100}% - ${keyboard}px)`,
+        height: route.fillHeight ? `calc(${route.heightFraction * 100}% - ${keyboard}px)` : undefined,
         bottom: keyboard,
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,
       }}

@@ -6,8 +6,8 @@ import {
   type FallbackIcon,
   fallbackIcon,
   type ImageSource,
+  pictureSource,
   readDiskPicture,
-  sourceWithoutFile,
 } from './image_source.ts';
 
 /** What the view draws: nothing yet, the fallback icon, or a decoded picture. */
@@ -124,22 +124,18 @@ export class OfflineImageController {
 
   private async _choose(generation: number, inputs: Inputs): Promise<void> {
     this._choosing = true;
+    const download = new AbortController();
+    this._download = download;
     try {
       const { displayImage, fileId, disk } = inputs;
-      if (disk !== null) {
-        const key = disk.imageKeyFor(displayImage, fileId);
-        const onDisk = await diskHasPicture(disk, key);
-        if (generation !== this._sourceGeneration) return;
-        if (onDisk) {
-          const source = await readDiskPicture(disk, key);
-          if (generation === this._sourceGeneration) this._setSource(source);
-          return;
-        }
-      }
-      const download = new AbortController();
-      this._download = download;
-      const source = await sourceWithoutFile(displayImage, download.signal);
-      if (generation === this._sourceGeneration) this._setSource(source);
+      const source = await pictureSource(
+        displayImage,
+        fileId,
+        disk,
+        download.signal,
+        () => generation === this._sourceGeneration,
+      );
+      if (source !== null && generation === this._sourceGeneration) this._setSource(source);
     } finally {
       if (generation === this._sourceGeneration) {
         this._choosing = false;
@@ -263,7 +259,7 @@ function mayArriveOnDisk(disk: OfflineDisk, inputs: Inputs): boolean {
 }
 
 /** The picture's own size, read from its header through an image element, without keeping pixels. */
-async function naturalSize(bytes: Blob): Promise<PixelSize> {
+export async function naturalSize(bytes: Blob): Promise<PixelSize> {
   const url = URL.createObjectURL(bytes);
   try {
     const image = new Image();

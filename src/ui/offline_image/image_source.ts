@@ -37,6 +37,29 @@ export async function readDiskPicture(disk: OfflineDisk, key: string): Promise<I
 }
 
 /**
+ * Where a picture view takes its bytes from: the disk's file of the reference when the disk holds
+ * one (a "local://" key, else the cloud id, else the disk's alias of the address), else what
+ * `sourceWithoutFile` finds. The picture views and the painters of rendered pictures share it, so
+ * a picture on screen and in a PNG come from the same place.
+ */
+export async function pictureSource(
+  displayImage: string,
+  fileId: string,
+  disk: OfflineDisk | null,
+  signal: AbortSignal,
+  /** Whether the choice still matters once the disk answered; when false, nothing more is read. */
+  current: () => boolean = () => true,
+): Promise<ImageSource | null> {
+  if (disk !== null) {
+    const key = disk.imageKeyFor(displayImage, fileId);
+    const onDisk = await diskHasPicture(disk, key);
+    if (!current()) return null;
+    if (onDisk) return readDiskPicture(disk, key);
+  }
+  return sourceWithoutFile(displayImage, signal);
+}
+
+/**
  * The source when the disk has no file: nothing for a "local://" reference (its only copy was
  * on the disk), the network for a download address, else the text as strict base64.
  */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import { type ClosetHandle, ClosetPage } from '../../features/closet.tsx';
+import { OutfitEditor, OutfitsPage } from '../../features/outfits.tsx';
 import { ProfilePage } from '../../features/profile.tsx';
 import { hostChannels } from '../../platform/host_channels.ts';
 import { useAppServices } from '../app_services.ts';
@@ -8,8 +9,6 @@ import { Icon } from '../icon.tsx';
 import { showMedalCelebration } from '../medal_gallery.tsx';
 import { type PageHandle, usePageHandle } from '../navigation/page_handle.ts';
 import { CalendarPage } from '../pieces/calendar.tsx';
-import { OutfitEditor } from '../pieces/outfit_editor.tsx';
-import { OutfitsPage } from '../pieces/outfits.tsx';
 import { useStore } from '../use_store.ts';
 import { type CelebrationHost, MedalCelebration } from './medal_celebration.ts';
 import { rootBackStep } from './root_back.ts';
