@@ -67,12 +67,22 @@ async function dialog(props: Partial<BatchGarmentDialogProps> = {}, photos = 0):
   return { r, queue, state, closed, saved, editor, savingTexts };
 }
 
-/** Waits until the queue has ended its pass (and any pass it chained). */
+/**
+ * Waits until the queue has ended its pass (and any pass it chained), the clock moved on for its
+ * waits (polls, the spacing of submissions), so no write is left running when the folder goes.
+ */
 async function idle(queue: GarmentImport): Promise<void> {
-  for (let turn = 0; turn < 200 && (queue.running || queue.locked); turn++) {
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  expect(queue.running).toBe(false);
+  const done = new Promise<void>((resolve) => {
+    const check = (): void => {
+      if (queue.running || queue.locked) return;
+      stop();
+      resolve();
+    };
+    const stop = queue.subscribe(check);
+    check();
+  });
+  await rig!.settle(done);
+  await queue.persistChain;
 }
 
 /** Makes the drafts file writes fail while `on` is set. */
@@ -226,6 +236,7 @@ describe('choices for a flat-lay photo of several garments', () => {
     await d.state.splitAll(draft, [1, 0]);
     expect(d.state.error).toBe('');
     expect(d.queue.drafts.map((made) => made.target)).toEqual(['上衣', '裤子']);
+    await idle(d.queue);
   });
 
   it('makes one picture of the whole outfit', async () => {
@@ -233,6 +244,7 @@ describe('choices for a flat-lay photo of several garments', () => {
     await d.state.chooseTarget(draft);
     expect(d.state.error).toBe('');
     expect([draft.wholeOutfit, draft.target]).toEqual([true, IMPORT_TEXT.wholeOutfit]);
+    await idle(d.queue);
   });
 
   it('tells a failed whole-outfit choice with its prefix', async () => {
