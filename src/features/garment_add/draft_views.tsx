@@ -18,8 +18,8 @@ function withSourcePhoto(draft: ImportDraft): Garment {
   return copy;
 }
 
-/** The picture alone, large, to pinch and drag from 1x to 6x. */
-function zoomPicture(page: PageHandle, garment: Garment): void {
+/** A garment's picture alone in a dialog 500 px high, to pinch and drag from 1x to 6x. */
+export function zoomPicture(page: PageHandle, garment: Garment): void {
   void page.navigator.push({
     kind: 'dialog',
     label: '查看大图',
