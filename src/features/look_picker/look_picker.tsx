@@ -127,7 +127,7 @@ function FilterMenuButton({
       ...[...options].map(([key, text]) => ({
         value: key as string | null,
         label: text,
-        testId: `${valueKey}-item`,
+        testId: `${valueKey}-item-${key}`,
       })),
     ];
     const picked = await showAnchoredMenu(page, {
