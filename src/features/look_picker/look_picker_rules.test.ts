@@ -10,7 +10,7 @@ import {
   pickerView,
   prunePicks,
   type SortKey,
-  sortGarments,
+  sortedGarments,
   sortOrderOf,
   togglePick,
   wardrobeLabel,
@@ -53,16 +53,26 @@ describe('the garment order', () => {
     // Code units: capitals, then small letters, then CJK by code point (not by pronunciation).
     { order: 'name', expected: ['e', 'b', 'c', 'a', 'd'] },
   ])('$order: ties in the store order', ({ order, expected }) => {
-    expect(ids(sortGarments([...clothes], clothes, order))).toEqual(expected);
-    // Ties follow the store, not the order the filtered list came in.
-    const reversed = [...clothes].reverse();
-    expect(ids(sortGarments(reversed, clothes, order))).toEqual(expected);
+    expect(ids(sortedGarments(clothes, () => true, order))).toEqual(expected);
+    // A filter keeps the order of those it lets through.
+    const kept = new Set(['b', 'd', 'e']);
+    expect(ids(sortedGarments(clothes, (garment) => kept.has(garment.id), order))).toEqual(
+      expected.filter((id) => kept.has(id)),
+    );
+  });
+
+  it('a garment read again with another creation time sorts by the new one', () => {
+    const first = garment('f', { created: '2026-01-01T00:00:00Z' });
+    const second = garment('s', { created: '2026-01-02T00:00:00Z' });
+    expect(ids(sortedGarments([first, second], () => true, 'newest'))).toEqual(['s', 'f']);
+    first.original.createTime = '2026-01-03T00:00:00Z';
+    expect(ids(sortedGarments([first, second], () => true, 'newest'))).toEqual(['f', 's']);
   });
 
   it('equal names keep the store order, and CJK names follow their code points', () => {
     const named = [garment('x', { name: '衣' }), garment('y', { name: '裙' }), garment('z', { name: '衣' })];
     // 衣 U+8863 comes before 裙 U+88D9.
-    expect(ids(sortGarments([...named].reverse(), named, 'name'))).toEqual(['x', 'z', 'y']);
+    expect(ids(sortedGarments(named, () => true, 'name'))).toEqual(['x', 'z', 'y']);
   });
 
   it.each([

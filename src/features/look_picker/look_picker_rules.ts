@@ -70,21 +70,32 @@ export interface PickerFilters {
   category: string | null;
 }
 
-/** Whether a candidate's text holds the query, both sides lower-cased; the empty query passes all. */
-function matchesQuery(text: string, query: string): boolean {
-  return query === '' || text.toLowerCase().includes(query.toLowerCase());
+/**
+ * The query test: the candidate's text, lower-cased, holds the query, lower-cased once; the empty
+ * query passes everything without building the text.
+ */
+function queryTest(query: string): (text: () => string) => boolean {
+  if (query === '') return () => true;
+  const needle = query.toLowerCase();
+  return (text) => text().toLowerCase().includes(needle);
 }
 
-export function garmentPasses(garment: Garment, filters: PickerFilters): boolean {
-  if (filters.wardrobe !== null && garment.wardrobeId !== filters.wardrobe) return false;
-  if (filters.category !== null && garment.category !== filters.category) return false;
-  return matchesQuery(`${garment.name} ${garment.category} ${garment.colorName}`, filters.query);
+/** The garment filter: wardrobe, category, then name, category and colour against the query. */
+export function garmentFilter(filters: PickerFilters): (garment: Garment) => boolean {
+  const matches = queryTest(filters.query);
+  const { wardrobe, category } = filters;
+  return (garment) =>
+    (wardrobe === null || garment.wardrobeId === wardrobe) &&
+    (category === null || garment.category === category) &&
+    matches(() => `${garment.name} ${garment.category} ${garment.colorName}`);
 }
 
-/** Outfits belong to no wardrobe: the wardrobe filter does not apply to them. */
-export function outfitPasses(outfit: Outfit, filters: PickerFilters): boolean {
-  if (filters.category !== null && outfit.category !== filters.category) return false;
-  return matchesQuery(`${outfit.name} ${outfit.category}`, filters.query);
+/** The outfit filter: outfits belong to no wardrobe, so the wardrobe filter does not apply. */
+export function outfitFilter(filters: PickerFilters): (outfit: Outfit) => boolean {
+  const matches = queryTest(filters.query);
+  const { category } = filters;
+  return (outfit) =>
+    (category === null || outfit.category === category) && matches(() => `${outfit.name} ${outfit.category}`);
 }
 
 /** Code unit by code unit, as `<` compares texts: capitals before small letters, no locale. */
@@ -92,32 +103,71 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+interface AddedTime {
+  id: string;
+  createTime: unknown;
+  createdAt: unknown;
+  time: number;
+}
+
 /**
- * The garments in `order`; ties keep the store's order, for every order. The values compared
- * are collected once, into maps by garment id, so the comparisons look them up.
+ * `Garment.addedAt` in milliseconds, kept per garment object while the values it is read from
+ * stay the same: reading 20,000 dates at every build would cost more than the whole build may.
  */
-export function sortGarments(garments: Garment[], all: readonly Garment[], order: SortKey): Garment[] {
-  const positions = new Map<string, number>();
-  all.forEach((garment, index) => {
-    if (!positions.has(garment.id)) positions.set(garment.id, index);
+const addedTimes = new WeakMap<Garment, AddedTime>();
+
+export function addedTime(garment: Garment): number {
+  // No prototype holds these two names: a plain read finds only the map's own values.
+  const { createTime, createdAt } = garment.original;
+  const kept = addedTimes.get(garment);
+  if (kept?.id === garment.id && kept.createTime === createTime && kept.createdAt === createdAt)
+    return kept.time;
+  const time = garment.addedAt.getTime();
+  addedTimes.set(garment, { id: garment.id, createTime, createdAt, time });
+  return time;
+}
+
+/**
+ * Places ordered by their values, ties in the order of their places. The places of each value
+ * are gathered in one pass (in order, so ties need no comparing) and only the distinct values
+ * are sorted, by the engine's own numeric sort: garments added in one import share a creation
+ * time, and a comparison sort of the newest-first order would merge a run per import.
+ */
+function placesByValue(values: Float64Array, descending: boolean): number[] {
+  const groups = new Map<number, number[]>();
+  values.forEach((value, place) => {
+    const group = groups.get(value);
+    if (group === undefined) groups.set(value, [place]);
+    else group.push(place);
   });
-  const place = (garment: Garment): number => positions.get(garment.id) ?? 0;
-  const byPlace = (a: Garment, b: Garment): number => place(a) - place(b);
-  let compare: (a: Garment, b: Garment) => number;
+  const distinct = Float64Array.from(groups.keys()).sort();
+  if (descending) distinct.reverse();
+  const places: number[] = [];
+  for (const value of distinct) for (const place of groups.get(value)!) places.push(place);
+  return places;
+}
+
+/**
+ * The garments of the store that `keep` passes, in `order`; ties keep the store's order, for
+ * every order. The values compared are collected once, by the garments' places among those
+ * shown, which follow the store: comparing places is comparing store positions.
+ */
+export function sortedGarments(
+  clothes: readonly Garment[],
+  keep: (garment: Garment) => boolean,
+  order: SortKey,
+): Garment[] {
+  const shown: Garment[] = [];
+  for (const garment of clothes) if (keep(garment)) shown.push(garment);
   if (order === 'name') {
-    compare = (a, b) => compareCodeUnits(a.name, b.name) || byPlace(a, b);
-  } else if (order === 'newest' || order === 'oldest') {
-    const added = new Map<string, number>();
-    for (const garment of garments) added.set(garment.id, garment.addedAt.getTime());
-    const sign = order === 'newest' ? -1 : 1;
-    compare = (a, b) => sign * (added.get(a.id)! - added.get(b.id)!) || byPlace(a, b);
-  } else {
-    const worn = new Map<string, number>();
-    for (const garment of garments) worn.set(garment.id, garment.baselineWear);
-    const sign = order === 'mostWorn' ? -1 : 1;
-    compare = (a, b) => sign * (worn.get(a.id)! - worn.get(b.id)!) || byPlace(a, b);
+    const names = shown.map((garment) => garment.name);
+    const places = Array.from({ length: shown.length }, (_, place) => place);
+    places.sort((a, b) => compareCodeUnits(names[a]!, names[b]!) || a - b);
+    return places.map((place) => shown[place]!);
   }
-  return garments.sort(compare);
+  const byTime = order === 'newest' || order === 'oldest';
+  const values = Float64Array.from(shown, (garment) => (byTime ? addedTime(garment) : garment.baselineWear));
+  return placesByValue(values, order === 'newest' || order === 'mostWorn').map((place) => shown[place]!);
 }
 
 export interface PickerInput {
@@ -160,11 +210,10 @@ export function prunePicks(selected: Set<string>, input: Omit<PickerInput, 'filt
 /** The cards of one build: only the list asked for is filtered (and, for garments, sorted). */
 export function pickerView(input: PickerInput): PickerView {
   if (input.pickOutfits) {
-    const outfits = input.outfits.filter((outfit) => outfitPasses(outfit, input.filters));
+    const outfits = input.outfits.filter(outfitFilter(input.filters));
     return { garments: [], outfits, count: outfits.length };
   }
-  const passing = input.clothes.filter((garment) => garmentPasses(garment, input.filters));
-  const garments = sortGarments(passing, input.clothes, input.order);
+  const garments = sortedGarments(input.clothes, garmentFilter(input.filters), input.order);
   return { garments, outfits: [], count: garments.length };
 }
 
