@@ -18,6 +18,7 @@ import { BrowserImageCodec } from './platform/image_codec.browser.ts';
 import { installImageCodec } from './platform/image_codec.ts';
 import { BrowserKeyStore } from './platform/key_store.browser.ts';
 import { BrowserLifecycle } from './platform/lifecycle.browser.ts';
+import { BrowserLocation } from './platform/location.browser.ts';
 import { BrowserPreferences } from './platform/preferences.browser.ts';
 import { BrowserReduceMotion } from './platform/reduce_motion.browser.ts';
 import { BrowserSqliteHost } from './platform/sqlite.browser.ts';
@@ -82,5 +83,6 @@ export function browserAppServices(): AppServices {
     reduceMotion: new BrowserReduceMotion(),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
+    location: new BrowserLocation(),
   };
 }

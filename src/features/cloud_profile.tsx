@@ -6,7 +6,6 @@ import { JournalPanel, PaperRule } from '../ui/journal.tsx';
 import { MedalGallery } from '../ui/medal_gallery.tsx';
 import { type PageHandle, usePageHandle } from '../ui/navigation/page_handle.ts';
 import { ModelProfilePage } from '../ui/pieces/model_profile.tsx';
-import { openWardrobeAI } from '../ui/pieces/wardrobe_ai.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { failureText } from '../ui/sign_in_rules.ts';
 import { useStore } from '../ui/use_store.ts';
@@ -15,6 +14,7 @@ import { AppUpdatePage } from './app_update.tsx';
 import { CloudLoginPage } from './cloud_login.tsx';
 import { bindingEntryTexts, miniProgramUid, PROFILE_TEXT, profileNickname } from './cloud_profile_rules.ts';
 import { SyncStatusPage } from './sync_status.tsx';
+import { openWardrobeAI } from './wardrobe_ai/wardrobe_ai_page.tsx';
 import './cloud_profile.css';
 
 export interface ProfileProps {

@@ -4,6 +4,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { Haptics } from '../platform/haptics.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
+import type { DeviceLocation } from '../platform/location.ts';
 import type { ReduceMotion } from '../platform/reduce_motion.ts';
 
 /** The system services the views use, injected at start-up. */
@@ -14,6 +15,7 @@ export interface AppServices {
   reduceMotion: ReduceMotion;
   clipboard: Clipboard;
   haptics: Haptics;
+  location: DeviceLocation;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -9,7 +9,7 @@ import { confirm, message, pickPhoto } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { type PageHandle, usePageHandle } from '../../ui/navigation/page_handle.ts';
 import { openTryOnHistory } from '../../ui/pieces/tryon.tsx';
-import { WeatherCard } from '../../ui/pieces/weather_card.tsx';
+import { WeatherCard } from '../../ui/weather_card.tsx';
 import { scrollEnd, scrollToTimed } from '../../ui/timed_scroll.ts';
 import { ActionCoach } from '../../ui/tutorial_spotlight.tsx';
 import { useStore } from '../../ui/use_store.ts';

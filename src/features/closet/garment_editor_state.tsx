@@ -15,7 +15,6 @@ import type { Clock } from '../../platform/clock.ts';
 import { ask, confirm, ListEntry, message } from '../../ui/components.tsx';
 import { showDatePicker } from '../../ui/dialogs/date_picker.tsx';
 import { chooseGarmentCategory } from '../../ui/garment_fields.tsx';
-import { Icon } from '../../ui/icon.tsx';
 import { CollectionIcon, JournalPanel } from '../../ui/journal.tsx';
 import type { PageHandle } from '../../ui/navigation/page_handle.ts';
 import { failureText } from '../../ui/sign_in_rules.ts';

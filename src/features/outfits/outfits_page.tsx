@@ -10,9 +10,9 @@ import { Icon } from '../../ui/icon.tsx';
 import { CollectionIcon, PaperRule } from '../../ui/journal.tsx';
 import { type PageHandle, usePageHandle } from '../../ui/navigation/page_handle.ts';
 import { PagedRecords } from '../../ui/paged_records.tsx';
-import { openWardrobeAI } from '../../ui/pieces/wardrobe_ai.tsx';
 import { useStore } from '../../ui/use_store.ts';
 import { Tooltip } from '../../ui/widgets/tooltip.tsx';
+import { openWardrobeAI } from '../wardrobe_ai/wardrobe_ai_page.tsx';
 import {
   type CategorySummary,
   categoryCardLine,

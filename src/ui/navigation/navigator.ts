@@ -22,6 +22,8 @@ export interface RouteOptions {
   label?: string;
   /** For sheets: the largest share of the column's height the sheet may take (default 0.9). */
   heightFraction?: number;
+  /** For sheets: take the whole `heightFraction` even when the content needs less. */
+  fillHeight?: boolean;
   /**
    * State the caller owns that `render` reads: the route draws again whenever one of them
    * notifies, so a sheet listing the store's rows follows the store while it is open.
@@ -48,6 +50,7 @@ export class Route {
   readonly dismissible: boolean;
   readonly label: string;
   readonly heightFraction: number;
+  readonly fillHeight: boolean;
   readonly render: (route: Route) => ReactNode;
   readonly listens: readonly Listenable[];
   /** Set while the route is on the stack; false for ever once it left. */
@@ -63,6 +66,7 @@ export class Route {
     this.dismissible = spec.dismissible ?? true;
     this.label = spec.label ?? '';
     this.heightFraction = Math.min(1, Math.max(0.1, spec.heightFraction ?? 0.9));
+    this.fillHeight = spec.fillHeight ?? false;
     this.onBack = spec.onBack ?? null;
     this.listens =
       spec.listens === undefined ? [] : isListenable(spec.listens) ? [spec.listens] : [...spec.listens];

@@ -182,6 +182,7 @@ function SheetFrame({
       tabIndex={-1}
       style={{
         maxHeight: `calc(${route.heightFraction * 100}% - ${keyboard}px)`,
+        height: route.fillHeight ? `calc(${route.heightFraction * 100}% - ${keyboard}px)` : undefined,
         bottom: keyboard,
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,
       }}

@@ -87,7 +87,7 @@ export function TextField({
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
-    const fit = (): void => {
+    const fitHeight = (): void => {
       const style = getComputedStyle(element);
       const line = Number.parseFloat(style.lineHeight) || 22;
       const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
@@ -98,18 +98,18 @@ export function TextField({
       );
       element.style.height = `${wanted}px`;
     };
-    fit();
+    fitHeight();
     let width = element.clientWidth;
     const observer = new ResizeObserver(() => {
       if (element.clientWidth === width) return;
       width = element.clientWidth;
-      fit();
+      fitHeight();
     });
     observer.observe(element);
-    document.fonts.addEventListener('loadingdone', fit);
+    document.fonts.addEventListener('loadingdone', fitHeight);
     return () => {
       observer.disconnect();
-      document.fonts.removeEventListener('loadingdone', fit);
+      document.fonts.removeEventListener('loadingdone', fitHeight);
     };
   }, [value, minRows, maxRows, hint]);
 
