@@ -13,6 +13,7 @@ import { AppFrame } from '../../src/ui/app_frame.tsx';
 import { installFonts } from '../../src/ui/fonts.ts';
 import { type PageHandle, usePageHandle } from '../../src/ui/navigation/page_handle.ts';
 import { median } from '../measure.ts';
+import { frame, until } from '../page_waits.ts';
 
 const GARMENTS = 20_000;
 const OUTFITS = 2_000;
@@ -48,16 +49,6 @@ declare global {
 // A store without a session: the picker reads its lists only.
 const { store } = buildBrowserApp(buildBackendSettings({}, 'http://127.0.0.1:9'));
 let page: PageHandle | null = null;
-
-const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-
-async function until(test: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const started = performance.now();
-  while (!test()) {
-    if (performance.now() - started > timeoutMs) throw new Error('The page did not get there in time');
-    await frame();
-  }
-}
 
 function timed(rounds: number, work: () => void): number {
   const durations: number[] = [];

@@ -1,11 +1,10 @@
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { DailyLook, Garment } from '../../domain/models.ts';
-import { GarmentArt } from '../../ui/components.tsx';
+import { GarmentArt, IconAction } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { CollectionIcon, JournalPanel, PaperRule } from '../../ui/journal.tsx';
 import { OfflineImage } from '../../ui/offline_image.tsx';
 import { ChipRow, FilterChip } from '../../ui/widgets/filter_chip.tsx';
-import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { OutfitPreview } from '../outfits/outfit_preview.tsx';
 import {
   CALENDAR_TEXT,
@@ -42,16 +41,7 @@ export function DayHeader({
         <p className="cal-day-line">{hasLook ? CALENDAR_TEXT.shownLine : CALENDAR_TEXT.emptyLine}</p>
       </div>
       {hasLook && (
-        <Tooltip message={CALENDAR_TEXT.deleteRecord}>
-          <button
-            type="button"
-            className="w-icon-button"
-            aria-label={CALENDAR_TEXT.deleteRecord}
-            onClick={onDelete}
-          >
-            <Icon name="delete_outline" size={22} />
-          </button>
-        </Tooltip>
+        <IconAction label={CALENDAR_TEXT.deleteRecord} icon="delete_outline" size={22} onPressed={onDelete} />
       )}
     </div>
   );

@@ -1,9 +1,9 @@
 import { dayKey } from '../../domain/models.ts';
+import { IconAction } from '../../ui/components.tsx';
 import { dateOf } from '../../ui/dialogs/date_picker_model.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { JournalPanel, PaperRule } from '../../ui/journal.tsx';
 import type { LayoutKey } from '../../ui/navigation/layout_key.ts';
-import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { CALENDAR_TEXT, cellDay, monthCountText, monthGeometry } from './calendar_rules.ts';
 
 export interface MonthPanelProps {
@@ -39,26 +39,8 @@ export function MonthPanel({
           <span className="cal-month-year">{year} 年</span>
           <span className="cal-month-name">{month} 月</span>
         </div>
-        <Tooltip message={CALENDAR_TEXT.previousMonth}>
-          <button
-            type="button"
-            className="w-icon-button"
-            aria-label={CALENDAR_TEXT.previousMonth}
-            onClick={onPrevious}
-          >
-            <Icon name="chevron_left" size={24} />
-          </button>
-        </Tooltip>
-        <Tooltip message={CALENDAR_TEXT.nextMonth}>
-          <button
-            type="button"
-            className="w-icon-button"
-            aria-label={CALENDAR_TEXT.nextMonth}
-            onClick={onNext}
-          >
-            <Icon name="chevron_right" size={24} />
-          </button>
-        </Tooltip>
+        <IconAction label={CALENDAR_TEXT.previousMonth} icon="chevron_left" onPressed={onPrevious} />
+        <IconAction label={CALENDAR_TEXT.nextMonth} icon="chevron_right" onPressed={onNext} />
       </div>
       <PaperRule className="cal-month-rule" />
       <div className="cal-weekdays" aria-hidden="true">

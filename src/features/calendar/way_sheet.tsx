@@ -26,7 +26,7 @@ function WaySheet({ state }: { state: _CalendarPageState }) {
   const guiding = state.guiding;
   const sheet = (
     <div
-      className={`cal-way-sheet${guiding ? ' cal-way-sheet-guided' : ''}`}
+      className={`cal-way-sheet w-page-sheet${guiding ? ' cal-way-sheet-guided' : ''}`}
       data-testid="calendar-way-sheet"
     >
       <h2 className="cal-way-title">{CALENDAR_TEXT.wayTitle}</h2>

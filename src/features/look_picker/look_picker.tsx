@@ -8,7 +8,7 @@ import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { Garment, Outfit } from '../../domain/models.ts';
 import { showAnchoredMenu } from '../../ui/anchored_menu.tsx';
 import { useScreenHeight } from '../../ui/chooser_sheet.tsx';
-import { EmptyState, GarmentArt } from '../../ui/components.tsx';
+import { EmptyState, GarmentArt, IconAction } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { CollectionIcon, PaperRule } from '../../ui/journal.tsx';
 import { useKeyboardInset } from '../../ui/navigation/keyboard_inset.ts';
@@ -245,32 +245,21 @@ export function LookPicker({ store, ...options }: LookPickerProps) {
   const picks = state.selected.size;
 
   const cardOf = (index: number): ReactNode => {
-    if (pickOutfits) {
-      const outfit: Outfit | undefined = view.outfits[index];
-      if (outfit === undefined) return null;
-      return (
-        <PickCard
-          key={outfit.id}
-          id={outfit.id}
-          name={outfit.name}
-          line={outfitCardLine(outfit)}
-          picked={state.selected.has(outfit.id)}
-          picture={<OutfitPreview store={store} outfit={outfit} />}
-          onTap={() => state.toggle(outfit.id)}
-        />
-      );
-    }
-    const garment: Garment | undefined = view.garments[index];
-    if (garment === undefined) return null;
+    const outfit: Outfit | undefined = pickOutfits ? view.outfits[index] : undefined;
+    const garment: Garment | undefined = pickOutfits ? undefined : view.garments[index];
+    const shown = outfit ?? garment;
+    if (shown === undefined) return null;
     return (
       <PickCard
-        key={garment.id}
-        id={garment.id}
-        name={garment.name}
-        line={garmentCardLine(garment)}
-        picked={state.selected.has(garment.id)}
-        picture={<GarmentArt garment={garment} shadow />}
-        onTap={() => state.toggle(garment.id)}
+        key={shown.id}
+        id={shown.id}
+        name={shown.name}
+        line={outfit ? outfitCardLine(outfit) : garmentCardLine(garment!)}
+        picked={state.selected.has(shown.id)}
+        picture={
+          outfit ? <OutfitPreview store={store} outfit={outfit} /> : <GarmentArt garment={garment!} shadow />
+        }
+        onTap={() => state.toggle(shown.id)}
       />
     );
   };
@@ -298,23 +287,18 @@ export function LookPicker({ store, ...options }: LookPickerProps) {
       );
 
   const sheet = (
-    <div className="lp-sheet" style={{ height: pickerHeight(screen, keyboard) }} data-testid="look-picker">
+    <div
+      className="lp-sheet w-page-sheet"
+      style={{ height: pickerHeight(screen, keyboard) }}
+      data-testid="look-picker"
+    >
       <header className="lp-head">
         <CollectionIcon icon={pickerIcon(pickOutfits, multiple)} highlighted />
         <div className="lp-head-text">
           <h2 className="lp-title">{pickerTitle(pickOutfits, multiple)}</h2>
           <p className="lp-line">{multiple ? PICKER_TEXT.severalLine : PICKER_TEXT.oneLine}</p>
         </div>
-        <Tooltip message={PICKER_TEXT.close}>
-          <button
-            type="button"
-            className="w-icon-button"
-            aria-label={PICKER_TEXT.close}
-            onClick={() => page.close()}
-          >
-            <Icon name="close" size={24} />
-          </button>
-        </Tooltip>
+        <IconAction label={PICKER_TEXT.close} icon="close" onPressed={() => page.close()} />
       </header>
       <div className="lp-search">
         <TextField
