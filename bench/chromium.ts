@@ -2,10 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/support/chromium.ts';
 import { startLocalCloud } from '../server/testing.ts';
+import type { InventoryPageTimings } from './inventory_page.tsx';
 import type { EngineResult } from './node.ts';
 import type {} from './page/bench_page.ts';
 import { PACKAGE_BYTES, type UpdateDownloadTimings } from './update_download.ts';
@@ -71,9 +72,8 @@ function rendererMemory(profile: string): { resident: number; peak: number } | n
 }
 
 /**
- * sqlite-wasm on OPFS through the app's database worker, driven in the system's Chromium. Each
- * size gets a fresh browser with a profile on disk, as a phone's browser has: a context without
- * one keeps its storage in memory behind the browser process, which is far slower.
+ * sqlite-wasm on OPFS through the app's database worker, driven in the system's Chromium; each
+ * size in a fresh browser.
  */
 export function measureChromium(sizes: number[]): Promise<EngineResult[]> {
   return withBenchPage((url) => measureSizes(url, sizes));
@@ -93,28 +93,52 @@ async function withBenchPage<T>(run: (url: string) => Promise<T>): Promise<T> {
 }
 
 /**
+ * The benchmark page, ready, in a fresh browser with a profile on disk, as a phone's browser has
+ * (a context without one keeps its storage in memory behind the browser process, which is far
+ * slower); the browser and its profile go when `run` ends.
+ */
+async function inFreshBrowser<T>(
+  url: string,
+  run: (page: Page, profile: string) => Promise<T>,
+  extraArgs: string[] = [],
+): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+  const options = chromiumLaunchOptions();
+  const context = await chromium.launchPersistentContext(profile, {
+    ...options,
+    args: [...(options.args ?? []), ...extraArgs],
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openBenchPage(page, url);
+    return await run(page, profile);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function openBenchPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+}
+
+/**
  * A 200 MiB update package from a local cloud, downloaded, hashed and verified in the page, in a
  * browser whose heap figures are exact and which may collect garbage before the start.
  */
 export function measureUpdateDownloadInChromium(): Promise<UpdateDownloadTimings> {
   return withBenchPage(async (url) => {
     const cloud = await startLocalCloud({ allowedOrigins: [new URL(url).origin] });
-    const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
-    const options = chromiumLaunchOptions();
-    const context = await chromium.launchPersistentContext(profile, {
-      ...options,
-      args: [...(options.args ?? []), '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-      viewport: { width: 390, height: 844 },
-    });
     try {
       cloud.fault.setRelease({ version: '9.9.9', buildNumber: 999, packageBytes: PACKAGE_BYTES });
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(url);
-      await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
-      return await page.evaluate((origin) => window.velmoraBench.measureUpdateDownload(origin), cloud.origin);
+      return await inFreshBrowser(
+        url,
+        (page) => page.evaluate((origin) => window.velmoraBench.measureUpdateDownload(origin), cloud.origin),
+        ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+      );
     } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
       await cloud.close();
     }
   });
@@ -123,41 +147,41 @@ export function measureUpdateDownloadInChromium(): Promise<UpdateDownloadTimings
 async function measureSizes(url: string, sizes: number[]): Promise<EngineResult[]> {
   const results: EngineResult[] = [];
   for (const garments of sizes) {
-    const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      ...chromiumLaunchOptions(),
-      viewport: { width: 390, height: 844 },
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const open = async () => {
-        await page.goto(url);
-        await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
-      };
-      await open();
-      const base = rendererMemory(profile);
-      const timings = await page.evaluate((size) => window.velmoraBench.measureSize(size), garments);
-      const peak = rendererMemory(profile);
-      await page.reload();
-      await open();
-      const start = await page.evaluate((size) => window.velmoraBench.measureStart(size), garments);
-      const storeEdit = await page.evaluate((size) => window.velmoraBench.measureStoreEdit(size), garments);
-      const closetLists = await page.evaluate(
-        (size) => window.velmoraBench.measureClosetLists(size),
-        garments,
-      );
-      results.push({
-        timings,
-        start,
-        baseBytes: base?.resident ?? null,
-        peakBytes: peak?.peak ?? null,
-        storeEdit,
-        closetLists,
-      });
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
+    results.push(
+      await inFreshBrowser(url, async (page, profile) => {
+        const base = rendererMemory(profile);
+        const timings = await page.evaluate((size) => window.velmoraBench.measureSize(size), garments);
+        const peak = rendererMemory(profile);
+        await page.reload();
+        await openBenchPage(page, url);
+        const start = await page.evaluate((size) => window.velmoraBench.measureStart(size), garments);
+        const storeEdit = await page.evaluate((size) => window.velmoraBench.measureStoreEdit(size), garments);
+        const closetLists = await page.evaluate(
+          (size) => window.velmoraBench.measureClosetLists(size),
+          garments,
+        );
+        return {
+          timings,
+          start,
+          baseBytes: base?.resident ?? null,
+          peakBytes: peak?.peak ?? null,
+          storeEdit,
+          closetLists,
+        };
+      }),
+    );
   }
   return results;
+}
+
+/**
+ * The inventory page mounted over one wardrobe of `garments`, from the database and from memory,
+ * then the bulk actions on 1,000 of them.
+ */
+export function measureInventoryInChromium(garments: number): Promise<InventoryPageTimings> {
+  return withBenchPage((url) =>
+    inFreshBrowser(url, (page) =>
+      page.evaluate((size) => window.velmoraBench.measureInventoryPage(size), garments),
+    ),
+  );
 }

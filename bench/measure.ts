@@ -24,6 +24,13 @@ export const PAGE_QUERIES: Record<string, Record<string, unknown>> = {
   'page: default sort': {},
   'page: category': { category: '外套' },
   'page: search': { search: '衣物 12' },
+  'page: search every garment holds': { search: 'main' },
+  'page: search no garment holds': { search: '没有这件' },
+  'page: search over the row JSON (a line break in it)': { search: '衣物\n12' },
+  'page: season 夏': { seasons: ['夏'] },
+  'page: 断舍离': { discardOnly: true },
+  'page: subcategory': { subcategory: '款式3' },
+  'page: category and subcategory': { category: '外套', subcategory: '款式3' },
   'page: sort 价格从高到低': { sort: '价格从高到低' },
   'page: sort 最少穿着': { sort: '最少穿着' },
 };

@@ -8,6 +8,7 @@
  * =chromium runs one engine only.
  */
 import { type DurabilityResult, measureCloudDurability } from './cloud_durability.ts';
+import type { InventoryPageTimings } from './inventory_page.tsx';
 import { PAGE_QUERIES } from './measure.ts';
 import { type EngineResult, measureNode } from './node.ts';
 import { measureSync, type SyncResult } from './sync.ts';
@@ -84,6 +85,35 @@ function syncReport(result: SyncResult): string {
   ].join('\n');
 }
 
+function inventoryReport(result: InventoryPageTimings): string {
+  const names = result.sources[0]?.steps.map((step) => step.name) ?? [];
+  const rows = names.map((name) => [
+    name,
+    ...result.sources.flatMap((source) => {
+      const step = source.steps.find((entry) => entry.name === name);
+      return [ms(step?.ms), ms(step?.longestGap)];
+    }),
+  ]);
+  const header = ['', ...result.sources.flatMap((source) => [`${source.source}: rows`, 'longest gap'])];
+  const widths = header.map((_, column) =>
+    Math.max(...[header, ...rows].map((row) => cells(row[column] ?? ''))),
+  );
+  const line = (row: string[]) =>
+    row.map((cell, column) => pad(cell, widths[column] ?? 0, column === 0)).join('  ');
+  const single = result.singleEdits;
+  return [
+    `Chromium: the inventory page over ${result.garments} garments in one wardrobe, from the input to the first ` +
+      'frame of its rows, and the longest gap between two frames meanwhile (ms)',
+    'Aims (database): rows within 100 ms, no gap over a frame (16.7 ms) while the worker answers',
+    line(header),
+    ...rows.map(line),
+    '',
+    `Bulk actions on 1,000 selected garments with the page shown (aim: edit and store within 2x of ${ms(single.ms)} ms, ` +
+      `${single.writes} writes, for 1,000 single edits with no page shown; move and delete one write each)`,
+    ...result.bulk.map((figure) => `  ${figure.action}: ${ms(figure.ms)} ms, ${figure.writes} writes`),
+  ].join('\n');
+}
+
 function durabilityReport(result: DurabilityResult): string {
   return [
     'Node: the local cloud commits with synchronous FULL and syncs a folder after each stored file',
@@ -112,13 +142,17 @@ if (process.env.VELMORA_BENCH_ENGINES !== 'chromium') {
 }
 if (process.env.VELMORA_BENCH_ENGINES !== 'node') {
   // Loaded only now, so the browser tooling does not weigh on the Node figures.
-  const { measureChromium, measureUpdateDownloadInChromium } = await import('./chromium.ts');
+  const { measureChromium, measureInventoryInChromium, measureUpdateDownloadInChromium } = await import(
+    './chromium.ts'
+  );
   console.log(
     table(
       'Chromium: sqlite-wasm on opfs-sahpool, one kept connection in the worker',
       await measureChromium(SIZES),
     ),
   );
+  console.log();
+  console.log(inventoryReport(await measureInventoryInChromium(Math.max(...SIZES))));
   console.log();
   const update = await measureUpdateDownloadInChromium();
   const mib = update.bytes / 1024 / 1024;

@@ -11,34 +11,39 @@ import { median, timed } from './measure.ts';
 const UID = 'bench-user';
 
 /** A bound account's map after a completed sync, so the store accepts edits without a network. */
-function syncedMap(garments: number): JsonMap {
+function syncedMap(clothes: JsonMap[]): JsonMap {
   const current = {
     version: 1,
     wardrobes: [Wardrobe.fromJson({ _id: 'main', name: '我的衣橱', location: '' }).toJson()],
-    clothes: Array.from({ length: garments }, (_, index) =>
-      Garment.fromJson({
-        _id: `g${index}`,
-        name: `衣物 ${index}`,
-        wardrobeId: 'main',
-        price: (index * 37) % 900,
-        _serverVersion: `v${index}`,
-      }).toJson(),
-    ),
+    clothes,
     outfits: [],
     days: [],
   };
   return { schema: 1, bound: true, current, remote: structuredClone(current) };
 }
 
+/** Garments of the wardrobe main with little more than a name and a price. */
+function plainClothes(garments: number): JsonMap[] {
+  return Array.from({ length: garments }, (_, index) =>
+    Garment.fromJson({
+      _id: `g${index}`,
+      name: `衣物 ${index}`,
+      wardrobeId: 'main',
+      price: (index * 37) % 900,
+      _serverVersion: `v${index}`,
+    }).toJson(),
+  );
+}
+
 /**
- * One garment renamed through `putGarment`, which commits and persists through the disk's
- * database; the median of repeated edits of different garments. The same code runs in the page.
+ * A signed-in, synced account holding `clothes` (in the store's JSON forms) on the services'
+ * disk, loaded as the app loads it; without a network, so nothing syncs.
  */
-export async function measureStoreEdit(
+export async function openBenchStore(
   services: DiskServices,
   preferences: Preferences,
-  garments: number,
-): Promise<number> {
+  clothes: JsonMap[],
+): Promise<WardrobeStore> {
   const keys = new MemoryKeyStore();
   keys.entries.set(
     SESSION_KEY,
@@ -55,10 +60,23 @@ export async function measureStoreEdit(
     storageHostSuffix: '127.0.0.1',
   });
   const api = new CloudbaseApi({ client: services.http, storage: keys, clock: services.clock, settings });
-  await (await OfflineDisk.open(UID, services)).write(syncedMap(garments));
+  await (await OfflineDisk.open(UID, services)).write(syncedMap(clothes));
   const store = new WardrobeStore(preferences, api, services);
+  await store.load();
+  return store;
+}
+
+/**
+ * One garment renamed through `putGarment`, which commits and persists through the disk's
+ * database; the median of repeated edits of different garments. The same code runs in the page.
+ */
+export async function measureStoreEdit(
+  services: DiskServices,
+  preferences: Preferences,
+  garments: number,
+): Promise<number> {
+  const store = await openBenchStore(services, preferences, plainClothes(garments));
   try {
-    await store.load();
     // The first edit also warms the database connection and the garment index; it is not counted.
     const durations: number[] = [];
     for (let round = 0; round < 8; round++) {

@@ -106,7 +106,7 @@ test.describe('the closet on the served app', () => {
     await swipeUp(page, middle, 240);
     const collection = page.getByRole('region', { name: '全部衣物' });
     await expect(collection).toBeVisible();
-    await expect(collection.getByRole('listitem')).toHaveText(['白衬衫']);
+    await expect(collection.locator('.w-tile-name')).toHaveText(['白衬衫']);
     await expect.poll(() => storedStep(page)).toBe(3);
     await page.goBack();
     await expect(collection).toHaveCount(0);
@@ -160,7 +160,10 @@ test.describe('the closet on the served app', () => {
     await swipeUp(page, front, 90);
     const accessories = page.getByRole('region', { name: '鞋饰配件' });
     await expect(accessories).toBeVisible();
-    await expect(accessories.getByRole('heading', { name: '鞋饰配件' })).toBeVisible();
+    await expect(accessories.getByRole('button', { name: '鞋饰配件', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await page.goBack();
     await expect(accessories).toHaveCount(0);
     await expect(drawer).toHaveAccessibleName('合上配饰抽屉');

@@ -76,6 +76,23 @@ test.describe('PagedRecords over the offline disk', () => {
     expect(await requests(page)).toEqual([[null, 0]]);
   });
 
+  test('beside a rail, only the marked scroller loads pages', async ({ page }) => {
+    await openView(page, 'paged_records', '&rows=100&rail=1');
+    await expect(count(page)).toHaveText('已载入 40 / 100');
+    await page.getByTestId('paged-rail').evaluate((rail) => {
+      rail.scrollTop = rail.scrollHeight;
+    });
+    await expect
+      .poll(() => page.getByTestId('paged-rail').evaluate((rail) => rail.scrollTop))
+      .toBeGreaterThan(0);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await requests(page)).toEqual([[null, 0]]);
+    await scrollToEnd(page);
+    await expect(count(page)).toHaveText('已载入 80 / 100');
+  });
+
   test('a new revision reloads the loaded range in place, in one redraw, never empty', async ({ page }) => {
     await openView(page, 'paged_records', '&rows=85');
     await expect(count(page)).toHaveText('已载入 40 / 85');

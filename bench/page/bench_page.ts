@@ -5,6 +5,7 @@ import { ManualClock } from '../../src/platform/manual_clock.ts';
 import { BrowserPreferences } from '../../src/platform/preferences.browser.ts';
 import { BrowserSqliteHost } from '../../src/platform/sqlite.browser.ts';
 import { type ClosetListTimings, measureClosetLists } from '../closet_lists.ts';
+import { type InventoryPageTimings, measureInventoryPage } from '../inventory_page.tsx';
 import { measureSize, measureStart, type SizeTimings, type StartTimings } from '../measure.ts';
 import { measureStoreEdit } from '../store_edit.ts';
 import { measureUpdateDownload, type UpdateDownloadTimings } from '../update_download.ts';
@@ -14,6 +15,7 @@ export interface BenchPage {
   measureStart(garments: number): Promise<StartTimings>;
   measureStoreEdit(garments: number): Promise<number>;
   measureClosetLists(garments: number): ClosetListTimings;
+  measureInventoryPage(garments: number, options?: { bulk?: boolean }): Promise<InventoryPageTimings>;
   measureUpdateDownload(siteOrigin: string): Promise<UpdateDownloadTimings>;
 }
 
@@ -42,6 +44,7 @@ window.velmoraBench = {
       garments,
     ),
   measureClosetLists,
+  measureInventoryPage: (garments, options) => measureInventoryPage(garments, host, options),
   measureUpdateDownload,
 };
 const status = document.getElementById('status');

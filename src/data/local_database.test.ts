@@ -12,8 +12,9 @@ import {
   rollbackFailed,
   WrittenRowsMemory,
 } from './local_database/operations.ts';
+import { garmentSearchText } from './local_database/schema_steps.ts';
 import { writeSnapshot } from './local_database/snapshot_write.ts';
-import { ArgumentError, LocalDatabase } from './local_database.ts';
+import { ArgumentError, LocalDatabase, type PageArgs } from './local_database.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'local-database-'));
 let files = 0;
@@ -111,6 +112,125 @@ describe('LocalDatabase', () => {
     } finally {
       host.closeAll();
     }
+  });
+});
+
+describe('the schema steps', () => {
+  /** A database as the app wrote it before the search column: its tables, indexes and rows. */
+  function olderDatabase(path: string, rows: JsonMap[]): void {
+    const conn = openNodeConnection(path);
+    try {
+      conn.exec('CREATE TABLE metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      conn.exec(
+        'CREATE TABLE records (scope TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL, ' +
+          'position INTEGER NOT NULL, value TEXT NOT NULL, wardrobe TEXT NOT NULL, category TEXT NOT NULL, ' +
+          'hidden INTEGER NOT NULL, search TEXT NOT NULL, added INTEGER NOT NULL, price REAL NOT NULL, ' +
+          'wear INTEGER NOT NULL, PRIMARY KEY (scope, collection, id))',
+      );
+      const insert = conn.prepare('INSERT INTO records VALUES (?,?,?,?,?,?,?,?,?,?,?,?)');
+      rows.forEach((row, position) => {
+        insert.run(
+          'current',
+          'clothes',
+          String(row._id),
+          position,
+          JSON.stringify(row),
+          'main',
+          '上装',
+          0,
+          '',
+          position,
+          0,
+          0,
+        );
+      });
+      insert.run(
+        'current',
+        'outfits',
+        'o1',
+        0,
+        JSON.stringify({ _id: 'o1', name: 'Brunch' }),
+        '',
+        '',
+        0,
+        'brunch',
+        0,
+        0,
+        0,
+      );
+      insert.finalize();
+      conn.exec(`INSERT INTO metadata VALUES ('initialized', 'true')`);
+    } finally {
+      conn.close();
+    }
+  }
+
+  function schemaOf(path: string) {
+    const conn = openNodeConnection(path);
+    try {
+      const version = conn.prepare('PRAGMA user_version').get()?.user_version;
+      const indexes = conn
+        .prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'clothes_%' ORDER BY name")
+        .all()
+        .map((row) => row.name);
+      const texts = conn
+        .prepare('SELECT id, garment_search, discard, season_text, tags FROM records ORDER BY id')
+        .all();
+      return { version, indexes, texts };
+    } finally {
+      conn.close();
+    }
+  }
+
+  it('an older database gains the search texts of its rows and the sort indexes once, on its first opening', async () => {
+    const path = newPath();
+    const g1 = {
+      _id: 'g1',
+      name: 'Linen Shirt',
+      note: 'Soft',
+      season: ['春', '夏'],
+      type_detail: [' T恤 ', null],
+    };
+    const g2 = { _id: 'g2', name: 'Coat', size: 'XL', wantToDiscard: true };
+    olderDatabase(path, [g1, g2]);
+    const db = new LocalDatabase(path, nodeHost);
+    const ids = async (args: Partial<PageArgs>) => (await db.page(pageArgs(args))).rows.map((row) => row._id);
+    expect(await ids({ search: 'soft' })).toEqual(['g1']);
+    expect(await ids({ search: 'xl' })).toEqual(['g2']);
+    expect(await ids({ discardOnly: true })).toEqual(['g2']);
+    expect(await ids({ seasons: ['夏'] })).toEqual(['g2', 'g1']);
+    expect(await ids({ seasons: ['冬'] })).toEqual(['g2']);
+    expect(await ids({ subcategory: 'T恤' })).toEqual(['g1']);
+    expect(await ids({ subcategory: '' })).toEqual(['g2']);
+    expect(schemaOf(path)).toEqual({
+      version: 1,
+      indexes: ['clothes_added', 'clothes_category', 'clothes_filters', 'clothes_price', 'clothes_wear'],
+      texts: [
+        {
+          id: 'g1',
+          garment_search: garmentSearchText(g1),
+          discard: 0,
+          season_text: '["春","夏"]',
+          tags: '["T恤",null]',
+        },
+        { id: 'g2', garment_search: garmentSearchText(g2), discard: 1, season_text: null, tags: '[""]' },
+        { id: 'o1', garment_search: '', discard: 0, season_text: null, tags: '[]' },
+      ],
+    });
+    // Opened again, the step does not run again: a text set by hand stays.
+    const conn = openNodeConnection(path);
+    conn.exec("UPDATE records SET garment_search = 'kept' WHERE id = 'g1'");
+    conn.close();
+    expect((await db.page(pageArgs({ search: 'kept' }))).rows.map((row) => row._id)).toEqual(['g1']);
+  });
+
+  it('a new database starts at the current version', async () => {
+    const path = newPath();
+    await new LocalDatabase(path, nodeHost).write(snapshotOf(['a']));
+    expect(schemaOf(path)).toMatchObject({
+      version: 1,
+      texts: [{ id: 'a', garment_search: 'a\na', discard: 0, season_text: null, tags: '[""]' }],
+    });
   });
 });
 

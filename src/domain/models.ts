@@ -14,6 +14,7 @@ export {
   recentlyAdded,
   TRIM_WHITESPACE,
   text,
+  visitSearchTexts,
 } from './readers.ts';
 export { textForm } from './text_form.ts';
 

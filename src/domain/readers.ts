@@ -68,18 +68,16 @@ export function displayCategory(category: string): string {
 }
 
 /**
- * Whether any value of a garment's JSON, walking nested maps and lists, contains the trimmed,
- * lower-cased query in its lower-cased text form. Keys are never searched; null never matches.
- * The top-level price is searched as a floating-point text ("12.0").
+ * Visits the lower-cased text form of every value a garment search looks at, walking nested maps
+ * and lists; keys are never visited and null is skipped. The top-level price is visited as a
+ * floating-point text ("12.0"). The walk stops as soon as `visit` returns true.
  */
-export function garmentMatchesSearch(json: JsonMap, query: string): boolean {
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return true;
+export function visitSearchTexts(json: JsonMap, visit: (text: string) => boolean): boolean {
   const pending: unknown[] = [];
   for (const key of Object.keys(json)) {
     const value = json[key];
     if (key === 'price' && typeof value === 'number') {
-      if (floatTextForm(value).toLowerCase().includes(needle)) return true;
+      if (visit(floatTextForm(value).toLowerCase())) return true;
     } else {
       pending.push(value);
     }
@@ -93,11 +91,22 @@ export function garmentMatchesSearch(json: JsonMap, query: string): boolean {
     } else if (typeof value === 'object' && !(value instanceof Date)) {
       const map = value as Record<string, unknown>;
       for (const key of Object.keys(map)) pending.push(map[key]);
-    } else if (textForm(value).toLowerCase().includes(needle)) {
+    } else if (visit(textForm(value).toLowerCase())) {
       return true;
     }
   }
   return false;
+}
+
+/**
+ * Whether any value of a garment's JSON, walking nested maps and lists, contains the trimmed,
+ * lower-cased query in its lower-cased text form. Keys are never searched; null never matches.
+ * The top-level price is searched as a floating-point text ("12.0").
+ */
+export function garmentMatchesSearch(json: JsonMap, query: string): boolean {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return true;
+  return visitSearchTexts(json, (text) => text.includes(needle));
 }
 
 /** Display text of a garment attribute: texts and numbers as written, lists joined with "、". */

@@ -118,13 +118,18 @@ export function OfflineImage({
 function measureBox(element: HTMLDivElement): DrawBox {
   const { style } = element;
   const saved = [style.aspectRatio, style.width, style.height, style.minHeight] as const;
-  style.aspectRatio = '';
-  style.width = '';
-  style.height = '';
-  style.minHeight = '';
+  // Only a box that set sizes on itself is changed for the measure: a write before each read would
+  // lay the page out again for every picture of a list drawn at once.
+  const sized = saved.some((value) => value !== '');
+  if (sized) {
+    style.aspectRatio = '';
+    style.width = '';
+    style.height = '';
+    style.minHeight = '';
+  }
   const computed = getComputedStyle(element);
   const width = Number.parseFloat(computed.width) || 0;
   const height = Number.parseFloat(computed.height) || 0;
-  [style.aspectRatio, style.width, style.height, style.minHeight] = saved;
+  if (sized) [style.aspectRatio, style.width, style.height, style.minHeight] = saved;
   return { width, height, devicePixelRatio: window.devicePixelRatio || 1 };
 }

@@ -22,6 +22,13 @@ export interface PagedRecordsProps<T> {
 export const RETRY_LABEL = '本地数据读取失败，点击重试';
 
 /**
+ * Marks the one scroller of a builder's view whose scrolling loads pages, when the view holds
+ * others (a side rail) that must not: spread it on that element.
+ */
+export const PAGED_SCROLLER = { 'data-paged-scroller': '' } as const;
+const PAGED_SCROLLER_SELECTOR = '[data-paged-scroller]';
+
+/**
  * A list of many rows from a loader: 40 at a time, the next 40 when a scroll inside the
  * builder's content comes within 600 px of its end, reloaded in place on a new revision and
  * started over on a new query. It knows nothing about the rows themselves.
@@ -40,10 +47,14 @@ export function PagedRecords<T>({ query, revision, loader, builder }: PagedRecor
     state.configure(query, revision, loader);
   });
 
-  // Scroll events do not bubble; capturing them here hears every scroller inside the content.
+  // Scroll events do not bubble; capturing them here hears every scroller inside the content, or
+  // only the marked one when the builder marks one.
   const onScrollCapture = (event: UIEvent<HTMLDivElement>): void => {
     const target = event.target;
-    if (target instanceof Element) state.scrolled(distanceToEnd(target));
+    if (!(target instanceof Element)) return;
+    const marked = target.matches(PAGED_SCROLLER_SELECTOR);
+    if (!marked && event.currentTarget.querySelector(PAGED_SCROLLER_SELECTOR) !== null) return;
+    state.scrolled(distanceToEnd(target));
   };
 
   return (

@@ -5,12 +5,13 @@ import { systemClock } from '../../../src/platform/clock.ts';
 import { OpfsFileSystem } from '../../../src/platform/files.browser.ts';
 import { FetchHttpClient } from '../../../src/platform/http.fetch.ts';
 import { BrowserSqliteHost } from '../../../src/platform/sqlite.browser.ts';
-import { type PageAnswer, PagedRecords } from '../../../src/ui/paged_records.tsx';
+import { PAGED_SCROLLER, type PageAnswer, PagedRecords } from '../../../src/ui/paged_records.tsx';
 
 /**
  * A paged list of garments over a real offline disk in the page. The loader is the disk's own
  * `page`, wrapped so the test sees every request and can hold or fail them. Query parameters:
- * `rows` garments to store (default 100), `fail` first loads that fail, `hold` to hold loads.
+ * `rows` garments to store (default 100), `fail` first loads that fail, `hold` to hold loads,
+ * `rail=1` a side rail that scrolls on its own beside the list, which is marked as the paging scroller.
  */
 interface Request {
   category: string | null;
@@ -61,6 +62,7 @@ function snapshot(count: number, prefix: string): JsonMap {
 }
 
 const params = new URLSearchParams(window.location.search);
+const withRail = params.get('rail') === '1';
 const harness: PagedHarness = {
   requests: [],
   drawn: [],
@@ -148,8 +150,12 @@ export default function PagedRecordsView() {
             lastDrawn = rows;
             harness.drawn.push(rows.length);
           }
-          return (
-            <div data-testid="paged-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          const list = (
+            <div
+              data-testid="paged-list"
+              style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+              {...(withRail ? PAGED_SCROLLER : {})}
+            >
               <p data-testid="paged-count" style={{ margin: '8px 16px', color: '#767671' }}>
                 已载入 {rows.length} / {total}
               </p>
@@ -169,6 +175,19 @@ export default function PagedRecordsView() {
                   {String(row.name)} · {String(row.category)}
                 </div>
               ))}
+            </div>
+          );
+          if (!withRail) return list;
+          return (
+            <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+              <div data-testid="paged-rail" style={{ width: 78, overflowY: 'auto' }}>
+                {Array.from({ length: 60 }, (_, index) => `分类${index}`).map((name) => (
+                  <div key={name} style={{ height: 48 }}>
+                    {name}
+                  </div>
+                ))}
+              </div>
+              {list}
             </div>
           );
         }}

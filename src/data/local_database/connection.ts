@@ -1,6 +1,7 @@
 import { isJsonMap, parseJson } from '../../domain/json.ts';
 import { garmentMatchesSearch } from '../../domain/models.ts';
 import type { SqlConnection, SqlValue } from '../../platform/sqlite.ts';
+import { upgradeSchema } from './schema_steps.ts';
 
 const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
@@ -36,4 +37,5 @@ export function prepareConnection(conn: SqlConnection): void {
   conn.exec('PRAGMA journal_mode = WAL');
   conn.exec('PRAGMA synchronous = FULL');
   for (const statement of SCHEMA) conn.exec(statement);
+  upgradeSchema(conn);
 }

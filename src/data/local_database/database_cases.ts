@@ -4,7 +4,7 @@
  * so the two engines and the worker's memory of written rows cannot drift apart.
  */
 import { type JsonMap, type JsonValue, own } from '../../domain/json.ts';
-import { Garment, garmentSubcategories } from '../../domain/models.ts';
+import { Garment, garmentMatchesSearch, garmentSubcategories } from '../../domain/models.ts';
 import type { SqliteHost } from '../../platform/sqlite.ts';
 import type { LocalDatabase } from '../local_database.ts';
 import type { CountedWrite } from './operations.ts';
@@ -874,6 +874,106 @@ const rowWriteCases: DatabaseCase[] = [
   },
 ];
 
+/**
+ * Garments whose searchable values sit side by side, nest, hold line breaks and numbers, with
+ * ties of price, wear and time, for the search column against `garmentMatchesSearch`.
+ */
+function searchGarments(): JsonMap[] {
+  return [
+    garment(1, { name: 'Linen Shirt', brand: 'ABC', color: 'Def', price: 12, wornCount: 2 }),
+    garment(2, { name: 'Wool coat', remark: 'line one\nline two', price: 12, wornCount: 2 }),
+    garment(3, { name: '白T恤', type_detail: ['T恤', { inner: ['Deep Blue'] }], price: 99.5, wornCount: 0 }),
+    garment(4, {
+      name: 'Boots',
+      scenes: ['通勤', '雨天'],
+      price: 0,
+      wornCount: 0,
+      createTime: T0 + 3 * 60_000,
+    }),
+    garment(5, { name: 'ÉCHARPE', size: 42, hiden: false, price: -3, wornCount: 7 }),
+    garment(6, { name: 'Cap', wardrobeId: 'w2', price: 12, wornCount: 2 }),
+  ];
+}
+
+/** SQLite's order of each sort, worked out on the rows in memory. */
+function referenceOrder(rows: JsonMap[], sort: string): string[] {
+  const garments = rows.map((row) => Garment.fromJson(row));
+  const key = (item: Garment): number =>
+    sort === '价格从高到低' ? -item.price : sort === '最少穿着' ? item.baselineWear : -item.addedAt.getTime();
+  return garments.sort((a, b) => key(a) - key(b) || byCodePoint(b.id, a.id)).map((item) => item.id);
+}
+
+/** Neighbouring values of g01 are joined in the column: "def abc" and "def\nabc" reach across two. */
+const SEARCHES = [
+  '',
+  'main',
+  '   ',
+  'abc',
+  'def abc',
+  'def\nabc',
+  'abcdef',
+  'line',
+  'e o',
+  '1\nl',
+  'deep',
+  '{',
+  'inner',
+  'colo',
+  '12.0',
+  '99.5',
+  '42',
+  '通勤',
+  'écharpe',
+  'g03',
+  '-3',
+];
+const SORTS = ['最近添加', '价格从高到低', '最少穿着'];
+
+const searchParityCases: DatabaseCase[] = [
+  {
+    name: 'search texts: every search and sort gives the garments and order of the search in memory',
+    async run(db) {
+      const rows = searchGarments();
+      await db.write({ current: { clothes: rows } });
+      for (const search of SEARCHES) {
+        for (const sort of SORTS) {
+          const page = await db.page(pageArgs({ search, sort }));
+          const matching = rows.filter((row) => garmentMatchesSearch(row, search));
+          same(ids(page), referenceOrder(matching, sort), `"${search}" by ${sort}`);
+          same(page.total, matching.length, `total of "${search}"`);
+        }
+      }
+    },
+  },
+  {
+    name: 'search texts follow every way a row is written',
+    async run(db) {
+      const rows = searchGarments();
+      await db.write({ current: { clothes: rows } });
+      const renamed = { ...(rows[0] as JsonMap), name: 'Silk Blouse' };
+      await db.writeRowsCounted({
+        metadata: [],
+        metadataKeys: ['current'],
+        rows: [clothesRow(0, renamed)],
+        deleted: [],
+        complete: false,
+      });
+      same(ids(await db.page(pageArgs({ search: 'silk' }))), ['g01'], 'a row write');
+      same(ids(await db.page(pageArgs({ search: 'linen' }))), [], 'the old text is gone');
+      await db.write({
+        current: {
+          clothes: [
+            { ...renamed, note: 'x' },
+            { ...(rows[1] as JsonMap), name: 'Knit' },
+          ],
+        },
+      });
+      same(ids(await db.page(pageArgs({ search: 'knit' }))), ['g02'], 'a snapshot write');
+      same(ids(await db.page(pageArgs({ search: 'abc' }))), ['g01'], 'an unchanged row keeps its text');
+    },
+  },
+];
+
 export const databaseCases: readonly DatabaseCase[] = [
   ...writeCases,
   ...rowWriteCases,
@@ -884,4 +984,5 @@ export const databaseCases: readonly DatabaseCase[] = [
   ...subcategoryCases,
   ...valueCases,
   ...invalidPageCases,
+  ...searchParityCases,
 ];

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../domain/json.ts';
-import { TRIM_WHITESPACE } from '../../domain/models.ts';
 import type { SqlConnection, SqlValue } from '../../platform/sqlite.ts';
+import { SEARCH_TEXT_SEPARATOR } from './schema_steps.ts';
 import { rowValue } from './snapshot_read.ts';
 import { inReadTransaction } from './transaction.ts';
 
@@ -54,15 +54,11 @@ export function checkPageArgs(args: Pick<PageArgs, 'collection' | 'limit' | 'off
 const SHOES_AND_ACCESSORIES = '鞋饰配件';
 const SHOES_AND_ACCESSORIES_CONDITION = "category IN ('鞋履','鞋子','首饰','配饰','包袋')";
 
-/** A garment's sub-category tags: the elements of a `type_detail` list, else its one value. */
-const TAGS =
-  "json_each(CASE WHEN json_type(records.value, '$.type_detail') = 'array' " +
-  "THEN json_extract(records.value, '$.type_detail') " +
-  "ELSE json_array(coalesce(json_extract(records.value, '$.type_detail'), '')) END) tag";
+/** The garment's trimmed sub-category tags, kept as a JSON list in the column `tags`. */
+const TAGS = 'json_each(records.tags) tag';
 
-// SQL's one-argument trim strips blanks only; the tags are trimmed of the same white space as in
-// TypeScript (bound, never written into the statement).
-const TRIMMED_TAG = 'trim(CAST(tag.value AS TEXT), ?)';
+/** No non-empty tag: blank and null tags name no sub-category. */
+const UNTAGGED = `NOT EXISTS (SELECT 1 FROM ${TAGS} WHERE tag.value != '')`;
 
 interface Filter {
   where: string;
@@ -73,7 +69,7 @@ function pageFilter(args: PageArgs): Filter {
   const clothes = args.collection === 'clothes';
   const conditions: string[] = ["scope='current'", 'collection=?'];
   const values: SqlValue[] = [args.collection];
-  if (clothes && args.discardOnly) conditions.push("json_extract(value, '$.wantToDiscard') = 1");
+  if (clothes && args.discardOnly) conditions.push('discard = 1');
   if (clothes && !args.discardOnly) {
     conditions.push('hidden=?');
     values.push(args.hidden ? 1 : 0);
@@ -88,28 +84,33 @@ function pageFilter(args: PageArgs): Filter {
     values.push(args.category);
   }
   if (clothes && args.subcategory !== null && args.subcategory !== '') {
-    conditions.push(`EXISTS (SELECT 1 FROM ${TAGS} WHERE ${TRIMMED_TAG} = ?)`);
-    values.push(TRIM_WHITESPACE, args.subcategory);
+    conditions.push(`EXISTS (SELECT 1 FROM ${TAGS} WHERE tag.value = ?)`);
+    values.push(args.subcategory);
   }
-  if (clothes && args.subcategory === '') {
-    conditions.push(`NOT EXISTS (SELECT 1 FROM ${TAGS} WHERE ${TRIMMED_TAG} != '')`);
-    values.push(TRIM_WHITESPACE);
-  }
+  if (clothes && args.subcategory === '') conditions.push(UNTAGGED);
   if (clothes && args.seasons.length > 0) {
-    const terms = args.seasons.map(() => "instr(CAST(json_extract(value, '$.season') AS TEXT), ?) > 0");
-    conditions.push(
-      "(json_extract(value, '$.season') IS NULL OR CAST(json_extract(value, '$.season') AS TEXT) LIKE '%四季%' OR " +
-        `${terms.join(' OR ')})`,
-    );
+    // season_text is the season's text form, null when the garment has none.
+    const terms = args.seasons.map(() => 'instr(season_text, ?) > 0');
+    conditions.push(`(season_text IS NULL OR season_text LIKE '%四季%' OR ${terms.join(' OR ')})`);
     values.push(...args.seasons);
   }
   if (clothes && args.unwornOnly) conditions.push('wear = 0');
   const search = args.search.trim().toLowerCase();
   if (search !== '') {
-    conditions.push(clothes ? 'garment_matches_search(value, ?) = 1' : 'instr(search, ?) > 0');
+    conditions.push(clothes ? garmentSearchCondition(search) : 'instr(search, ?) > 0');
     values.push(search);
   }
   return { where: conditions.join(' AND '), values };
+}
+
+/**
+ * The garment search over the stored search texts; only a query that holds their separator, which
+ * could reach across two texts there, decodes each row's JSON instead.
+ */
+function garmentSearchCondition(search: string): string {
+  return search.includes(SEARCH_TEXT_SEPARATOR)
+    ? 'garment_matches_search(value, ?) = 1'
+    : 'instr(garment_search, ?) > 0';
 }
 
 function pageOrder(args: PageArgs): string {
@@ -138,8 +139,11 @@ export function queryPage(conn: SqlConnection, args: PageArgs): Page {
       );
       if (ranked !== undefined) fetch = Number(ranked.rank) + args.limit;
     }
+    // The page's rows are picked from an index first (one holding the filtered columns serves
+    // the filters without reading rows), then read: a rare match reads only its own rows.
     const select = conn.prepare(
-      `SELECT value FROM records WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `SELECT value FROM records WHERE rowid IN (SELECT rowid FROM records WHERE ${where} ` +
+        `ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
     );
     try {
       const rows = select.all(...values, fetch, args.offset).map((row) => rowValue(String(row.value)));
@@ -158,7 +162,7 @@ export function queryPage(conn: SqlConnection, args: PageArgs): Page {
 export function querySubcategories(conn: SqlConnection, args: SubcategoryArgs): string[] {
   let view = "scope='current' AND collection='clothes' AND wardrobe=?";
   const viewValues: SqlValue[] = [args.wardrobe];
-  if (args.discardOnly) view += " AND json_extract(records.value, '$.wantToDiscard') = 1";
+  if (args.discardOnly) view += ' AND discard = 1';
   else {
     view += ' AND hidden=?';
     viewValues.push(args.hidden ? 1 : 0);
@@ -171,13 +175,11 @@ export function querySubcategories(conn: SqlConnection, args: SubcategoryArgs): 
   // Blank and null tags name no sub-category: a garment holding only such tags, or an empty tag
   // list, is represented by the empty label instead.
   const sql =
-    `SELECT ${TRIMMED_TAG} AS label FROM records, ${TAGS} WHERE ${view} AND ${TRIMMED_TAG} != '' ` +
-    `UNION SELECT '' AS label FROM records WHERE ${view} ` +
-    `AND NOT EXISTS (SELECT 1 FROM ${TAGS} WHERE ${TRIMMED_TAG} != '') ORDER BY label`;
-  const values = [TRIM_WHITESPACE, ...viewValues, TRIM_WHITESPACE, ...viewValues, TRIM_WHITESPACE];
+    `SELECT tag.value AS label FROM records, ${TAGS} WHERE ${view} AND tag.value != '' ` +
+    `UNION SELECT '' AS label FROM records WHERE ${view} AND ${UNTAGGED} ORDER BY label`;
   const select = conn.prepare(sql);
   try {
-    return select.all(...values).map((row) => String(row.label));
+    return select.all(...viewValues, ...viewValues).map((row) => String(row.label));
   } finally {
     select.finalize();
   }

@@ -70,7 +70,7 @@ function writeInTransaction(
         row.id,
         row.position,
         row.value,
-        ...derivedColumns(row.collection, rowValue(row.value)),
+        ...derivedColumns(row.scope, row.collection, rowValue(row.value)),
       );
     }
   } finally {

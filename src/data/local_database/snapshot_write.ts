@@ -1,6 +1,8 @@
 import { copyMap, isJsonMap, type JsonMap, type JsonValue, own } from '../../domain/json.ts';
 import { Garment, recordKeyOf, textForm } from '../../domain/models.ts';
 import type { SqlConnection, SqlValue } from '../../platform/sqlite.ts';
+import { CURRENT_GARMENTS, GARMENT_FILTER_COLUMNS, garmentSearchText } from './schema_steps.ts';
+import { rowValue } from './snapshot_read.ts';
 import { compositeKey, ROW_COLLECTIONS, ROW_SCOPES, ROWS_MARKER } from './snapshot_shape.ts';
 import { inWriteTransaction } from './transaction.ts';
 
@@ -28,7 +30,23 @@ export class WrittenRowsMemory {
   }
 }
 
-export const INSERT_ROW = 'INSERT OR REPLACE INTO records VALUES (?,?,?,?,?,?,?,?,?,?,?,?)';
+const DERIVED_NAMES = 'wardrobe, category, hidden, search, added, price, wear, garment_search';
+const filters = GARMENT_FILTER_COLUMNS;
+/** Only the garments of the current wardrobe are filtered. */
+const FILTERED = CURRENT_GARMENTS;
+
+/**
+ * Stores a row: its place, its JSON text and the columns `derivedColumns` gives, in this order;
+ * SQLite derives the filter columns of a current garment from the JSON text itself.
+ */
+export const INSERT_ROW =
+  `INSERT OR REPLACE INTO records (scope, collection, id, position, value, ${DERIVED_NAMES}, discard, season_text, tags) ` +
+  `SELECT scope, collection, id, position, row_json, ${DERIVED_NAMES}, ` +
+  `CASE WHEN ${FILTERED} THEN ${filters.discard('row_json')} ELSE 0 END, ` +
+  `CASE WHEN ${FILTERED} THEN ${filters.seasonText('row_json')} END, ` +
+  `CASE WHEN ${FILTERED} THEN ${filters.tags('row_json')} ELSE '[]' END ` +
+  'FROM (SELECT ? AS scope, ? AS collection, ? AS id, ? AS position, ? AS row_json, ? AS wardrobe, ? AS category, ' +
+  '? AS hidden, ? AS search, ? AS added, ? AS price, ? AS wear, ? AS garment_search)';
 export const DELETE_ROW = 'DELETE FROM records WHERE scope=? AND collection=? AND id=?';
 const UPSERT_METADATA =
   'INSERT INTO metadata VALUES (?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value WHERE value != excluded.value';
@@ -156,7 +174,9 @@ function writeRows(conn: SqlConnection, snapshot: JsonMap, existing: Map<string,
           rows.set(key, { scope, collection, id, position, value });
           if (sameStoredRow(existing.get(key), position, value)) return;
           if (scope === 'current') changed = true;
-          insert.run(scope, collection, id, position, value, ...derivedColumns(collection, row));
+          // A current garment's columns come from its stored text, as every later read of it sees it.
+          const stored = scope === 'current' && collection === 'clothes' ? rowValue(value) : row;
+          insert.run(scope, collection, id, position, value, ...derivedColumns(scope, collection, stored));
         });
       }
       scopeCopies.set(scope, copy);
@@ -167,13 +187,16 @@ function writeRows(conn: SqlConnection, snapshot: JsonMap, existing: Map<string,
   return { changed, rows, scopeCopies };
 }
 
-/** The query columns after `value`: wardrobe, category, hidden, search, added, price, wear. */
-export function derivedColumns(collection: string, row: JsonMap): SqlValue[] {
+/**
+ * The query columns after `value`: wardrobe, category, hidden, search, added, price, wear and the
+ * garment search text, which only the garments of the current wardrobe need.
+ */
+export function derivedColumns(scope: string, collection: string, row: JsonMap): SqlValue[] {
   const search = ['name', 'brand', 'color']
     .map((key) => optionalText(own(row, key)))
     .join(' ')
     .toLowerCase();
-  if (collection !== 'clothes') return ['', optionalText(own(row, 'category')), 0, search, 0, 0, 0];
+  if (collection !== 'clothes') return ['', optionalText(own(row, 'category')), 0, search, 0, 0, 0, ''];
   const garment = Garment.fromJson(row);
   return [
     garment.wardrobeId,
@@ -183,6 +206,7 @@ export function derivedColumns(collection: string, row: JsonMap): SqlValue[] {
     Math.floor(garment.addedAt.getTime()),
     garment.price,
     garment.baselineWear,
+    scope === 'current' ? garmentSearchText(row) : '',
   ];
 }
 

@@ -15,12 +15,44 @@ export interface LongPressHandlers {
   onContextMenu: (event: MouseEvent) => void;
 }
 
+/** How long a long press's click is waited for after the finger lifted. */
+const GHOST_CLICK_MS = 800;
+
+/**
+ * Swallows the click the browser sends when a finger lifts after a long press, wherever it lands:
+ * a sheet the press opened under the finger must not take it as a tap on its row. The next press
+ * of any pointer, or a while after the lift without a click, ends the guard, so no later tap is
+ * lost.
+ */
+function swallowNextClick(clock: Clock): void {
+  let timer: TimerHandle | null = null;
+  const end = (): void => {
+    timer?.cancel();
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('pointerup', lifted, true);
+  };
+  const swallow = (event: Event): void => {
+    event.preventDefault();
+    event.stopPropagation();
+    end();
+  };
+  const lifted = (): void => {
+    timer?.cancel();
+    timer = clock.setTimeout(end, GHOST_CLICK_MS);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('pointerup', lifted, true);
+}
+
 /**
  * A pointer held still for 500 ms runs `onLongPress` with the element it went down on, which says
  * whether it took the press; moving
  * it, lifting it or the browser taking it over for a scroll cancels. The click that follows a
- * long press is swallowed so the element's tap does not run as well. Nothing here stops the
- * pointer's default handling, so a held finger that starts moving still scrolls the page.
+ * long press is swallowed, on the element and on whatever the press opened over it, so no tap
+ * runs as well. Nothing here stops the pointer's default handling, so a held finger that starts
+ * moving still scrolls the page.
  */
 export function useLongPress(
   clock: Clock,
@@ -55,6 +87,7 @@ export function useLongPress(
         if (run === undefined) return;
         // A press nobody takes stays a plain tap when the pointer goes up.
         state.current.fired = run(target);
+        if (state.current.fired) swallowNextClick(clock);
       }, LONG_PRESS_MS);
     },
     onPointerMove(event) {
