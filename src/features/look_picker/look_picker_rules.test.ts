@@ -126,6 +126,24 @@ describe('search and filters', () => {
     expect(view(true, filters)).toEqual(shownOutfits);
   });
 
+  it('a garment whose name changed in place is found by its new name only', () => {
+    const renamed = garment('r', { name: 'Old coat' });
+    const search = (query: string) =>
+      ids(
+        pickerView({
+          pickOutfits: false,
+          clothes: [renamed],
+          outfits: [],
+          hasGarment: () => true,
+          filters: { ...NONE, query },
+          order: 'newest',
+        }).garments,
+      );
+    expect(search('old')).toEqual(['r']);
+    renamed.name = 'New coat';
+    expect([search('old'), search('new')]).toEqual([[], ['r']]);
+  });
+
   it('seasonally stored garments are listed, marked after their category', () => {
     expect(view(false, {})).toContain('g3');
     expect(garmentCardLine(clothes[2]!)).toBe(' · 换季收纳');

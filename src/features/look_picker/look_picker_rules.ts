@@ -70,32 +70,50 @@ export interface PickerFilters {
   category: string | null;
 }
 
+/** The query, lower-cased once, as a test of a lower-cased text; none for the empty query. */
+function queryNeedle(query: string): string | null {
+  return query === '' ? null : query.toLowerCase();
+}
+
+interface SearchText {
+  name: string;
+  category: string;
+  colorName: string;
+  text: string;
+}
+
 /**
- * The query test: the candidate's text, lower-cased, holds the query, lower-cased once; the empty
- * query passes everything without building the text.
+ * A garment's name, category and colour joined and lower-cased, kept per garment object while
+ * the three stay the same, so a letter typed does not lower-case 20,000 texts again.
  */
-function queryTest(query: string): (text: () => string) => boolean {
-  if (query === '') return () => true;
-  const needle = query.toLowerCase();
-  return (text) => text().toLowerCase().includes(needle);
+const searchTexts = new WeakMap<Garment, SearchText>();
+
+function garmentSearchText(garment: Garment): string {
+  const { name, category, colorName } = garment;
+  const kept = searchTexts.get(garment);
+  if (kept?.name === name && kept.category === category && kept.colorName === colorName) return kept.text;
+  const text = `${name} ${category} ${colorName}`.toLowerCase();
+  searchTexts.set(garment, { name, category, colorName, text });
+  return text;
 }
 
 /** The garment filter: wardrobe, category, then name, category and colour against the query. */
 export function garmentFilter(filters: PickerFilters): (garment: Garment) => boolean {
-  const matches = queryTest(filters.query);
+  const needle = queryNeedle(filters.query);
   const { wardrobe, category } = filters;
   return (garment) =>
     (wardrobe === null || garment.wardrobeId === wardrobe) &&
     (category === null || garment.category === category) &&
-    matches(() => `${garment.name} ${garment.category} ${garment.colorName}`);
+    (needle === null || garmentSearchText(garment).includes(needle));
 }
 
 /** The outfit filter: outfits belong to no wardrobe, so the wardrobe filter does not apply. */
 export function outfitFilter(filters: PickerFilters): (outfit: Outfit) => boolean {
-  const matches = queryTest(filters.query);
+  const needle = queryNeedle(filters.query);
   const { category } = filters;
   return (outfit) =>
-    (category === null || outfit.category === category) && matches(() => `${outfit.name} ${outfit.category}`);
+    (category === null || outfit.category === category) &&
+    (needle === null || `${outfit.name} ${outfit.category}`.toLowerCase().includes(needle));
 }
 
 /** Code unit by code unit, as `<` compares texts: capitals before small letters, no locale. */
