@@ -9,6 +9,8 @@ export interface SeedRows {
   wardrobes?: Record<string, unknown>[];
   clothes?: Record<string, unknown>[];
   outfits?: Record<string, unknown>[];
+  /** Daily looks in the app's form, keyed by their `recordKey`. */
+  days?: Record<string, unknown>[];
 }
 
 /** A phone-sized touch page of its own, shared by the tests of one file. */
@@ -56,7 +58,9 @@ export async function signInWithRows(page: Page, cloud: LocalCloudProcess, rows:
   const account = await uid;
   const fault = new RemoteFaultControl(cloud.origin);
   for (const [collection, list] of Object.entries(rows) as [keyof SeedRows, Record<string, unknown>[]][]) {
-    for (const row of list) await fault.editRow(account, collection, String(row._id), row);
+    for (const row of list) {
+      await fault.editRow(account, collection, String(collection === 'days' ? row.recordKey : row._id), row);
+    }
   }
   await page.getByRole('button', { name: '我是新用户，创建空衣橱' }).click();
   await closeCelebration(page);
