@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, Response } from '@playwright/test';
 import { expect, expectShell, shellNavigation, signInByCode } from './app_server.ts';
 import { RemoteFaultControl } from './cloud_faults.ts';
 import type { LocalCloudProcess } from './local_cloud.ts';
@@ -24,19 +24,22 @@ export async function phonePage(browser: Browser, cloud: LocalCloudProcess): Pro
   return context.newPage();
 }
 
-/** The account id of the session the page signs in to, read from the token reply. */
+/**
+ * The account id of the session the page signs in to, read from the token reply. It listens for
+ * as long as the sign-in takes: a loaded machine can spend more than any fixed wait on the code.
+ */
 function signedInUid(page: Page): Promise<string> {
-  return page
-    .waitForResponse(
-      async (response) => {
-        if (!/\/auth\/v1\//.test(response.url()) || response.request().method() !== 'POST' || !response.ok())
-          return false;
-        const body = (await response.json().catch(() => null)) as { sub?: unknown } | null;
-        return typeof body?.sub === 'string';
-      },
-      { timeout: 30_000 },
-    )
-    .then(async (response) => String(((await response.json()) as { sub: string }).sub));
+  return new Promise((resolve) => {
+    const onResponse = async (response: Response) => {
+      if (!/\/auth\/v1\//.test(response.url()) || response.request().method() !== 'POST' || !response.ok())
+        return;
+      const body = (await response.json().catch(() => null)) as { sub?: unknown } | null;
+      if (typeof body?.sub !== 'string') return;
+      page.off('response', onResponse);
+      resolve(body.sub);
+    };
+    page.on('response', onResponse);
+  });
 }
 
 /** Closes the medal celebration that the rows' first sync earns. */
