@@ -28,7 +28,7 @@ test.describe('the add flow when the phone\u2019s storage fails', () => {
     await expect(sheet.getByTestId('garment-add-resume')).toHaveCount(0);
     await sheet.getByTestId('garment-add-auto').click();
     await expect(
-      page.getByText('添加未完成，已保存的草稿会保留：import-drafts.json is not valid JSON'),
+      page.getByText('添加未完成，已保存的草稿会保留：衣物草稿文件无法读取，已保留原文件'),
     ).toBeVisible();
     await expect(batchDialog(page)).toHaveCount(0);
     await expect(page.getByTestId('garment-add-badge')).toHaveCount(0);

@@ -73,7 +73,6 @@ export async function pickPhoto(
 }
 
 export { AppBar } from './components/app_bar.tsx';
-export { BarAction } from './components/bar_action.tsx';
 export { EmptyState } from './components/empty_state.tsx';
 export { GarmentArt, GarmentPainter, garmentFileId } from './components/garment_art.tsx';
 export {
@@ -83,5 +82,6 @@ export {
   paintGarment,
 } from './components/garment_painter.ts';
 export { GarmentTile } from './components/garment_tile.tsx';
+export { IconAction } from './components/icon_action.tsx';
 export { ListEntry } from './components/list_entry.tsx';
 export { SectionTitle } from './components/section_title.tsx';

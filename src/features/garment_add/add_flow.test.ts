@@ -171,10 +171,10 @@ describe('the import queue of an account folder', () => {
     expect((sheet.render(sheet) as ReactElement<{ queue: unknown }>).props.queue).toBeNull();
     flow.navigator.remove(sheet, 'auto');
     await photos;
-    expect(flow.messages).toEqual(['添加未完成，已保存的草稿会保留：import-drafts.json is not valid JSON']);
+    expect(flow.messages).toEqual(['添加未完成，已保存的草稿会保留：衣物草稿文件无法读取，已保留原文件']);
     expect(flow.picker.asked).toEqual([]);
     // The failed creation stays for this folder.
-    await expect(importQueue(flow.r.store)).rejects.toThrow('import-drafts.json is not valid JSON');
+    await expect(importQueue(flow.r.store)).rejects.toThrow('衣物草稿文件无法读取，已保留原文件');
   });
 });
 

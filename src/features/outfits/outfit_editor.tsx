@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { Outfit } from '../../domain/models.ts';
-import { AppBar, ask, BarAction, confirm, inputText, message } from '../../ui/components.tsx';
+import { AppBar, ask, confirm, IconAction, inputText, message } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { useKeyboardInset } from '../../ui/navigation/keyboard_inset.ts';
 import { LayoutKey } from '../../ui/navigation/layout_key.ts';
@@ -187,21 +187,25 @@ export function OutfitEditor({
         actions={
           <>
             {stored && (
-              <BarAction
+              <IconAction
                 label="试穿记录与上传照片"
                 icon="photo_library_outlined"
                 disabled={busy}
                 onPressed={() => void state.history()}
               />
             )}
-            <BarAction
+            <IconAction
               label="生成搭配图"
               icon="image_outlined"
               disabled={state.outfit.items.length === 0}
               onPressed={() => void state.export()}
             />
             {stored && (
-              <BarAction label="删除搭配" icon="delete_outline" onPressed={() => void state.deleteOutfit()} />
+              <IconAction
+                label="删除搭配"
+                icon="delete_outline"
+                onPressed={() => void state.deleteOutfit()}
+              />
             )}
             <button
               ref={keys.save.ref}

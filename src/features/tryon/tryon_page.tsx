@@ -4,7 +4,7 @@ import type { JsonMap } from '../../domain/json.ts';
 import type { Outfit } from '../../domain/models.ts';
 import { useAppServices, useReduceMotion } from '../../ui/app_services.ts';
 import { CatTidyAnimation } from '../../ui/cat_tidy_animation.tsx';
-import { AppBar, BarAction, confirm, SectionTitle } from '../../ui/components.tsx';
+import { AppBar, confirm, IconAction, SectionTitle } from '../../ui/components.tsx';
 import { FilePicture } from '../../ui/file_picture.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { JournalPanel } from '../../ui/journal.tsx';
@@ -69,13 +69,13 @@ export function TryOnPage({ store, outfit }: { store: WardrobeStore; outfit: Out
         title={TRYON_TEXT.title}
         actions={
           <>
-            <BarAction
+            <IconAction
               label={TRYON_TEXT.uploadTooltip}
               icon="add_a_photo_outlined"
               disabled={busy}
               onPressed={() => void state.uploadPhotos()}
             />
-            <BarAction
+            <IconAction
               label={TRYON_TEXT.refreshTooltip}
               icon="refresh"
               disabled={busy}

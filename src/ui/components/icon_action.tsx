@@ -1,15 +1,18 @@
 import { Icon } from '../icon.tsx';
 import { Tooltip } from '../widgets/tooltip.tsx';
 
-/** A round icon button of a page's bar: its label is its tooltip (by a long press) and its spoken name. */
-export function BarAction({
+/** A round icon button whose label is its tooltip (shown by a long press) and its spoken name. */
+export function IconAction({
   label,
   icon,
+  size = 24,
   disabled = false,
   onPressed,
 }: {
   label: string;
+  /** A Material icon name. */
   icon: string;
+  size?: number;
   disabled?: boolean;
   onPressed: () => void;
 }) {
@@ -22,7 +25,7 @@ export function BarAction({
         disabled={disabled}
         onClick={onPressed}
       >
-        <Icon name={icon} size={24} />
+        <Icon name={icon} size={size} />
       </button>
     </Tooltip>
   );
