@@ -62,7 +62,7 @@ export class ModelProfileState extends ChangeNotifier {
     return this.model.store.services.files;
   }
 
-  /** The chosen model: "personal" only counts while there is a personal photo to show. */
+  /** The chosen model; while it is "personal", no built-in tile is marked, photo or not. */
   get chosen(): ModelKey {
     return this.model.model;
   }
