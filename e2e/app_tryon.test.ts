@@ -169,7 +169,7 @@ test('a task pending for ever is asked 36 times, then told and kept as "生成�
   await expect(tile).toContainText('生成中');
   await expect(tile).toContainText('查询原任务  ↗');
   await expect(tile.locator('.w-file-picture')).toHaveAttribute('data-state', 'missing');
-  await errorLine(page).scrollIntoViewIfNeeded();
+  await tile.scrollIntoViewIfNeeded();
   await screenshot(page, 'tryon-pending-for-ever');
 });
 

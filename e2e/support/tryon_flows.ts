@@ -3,17 +3,14 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect } from './app_server.ts';
 import type { RemoteFaultControl, RequestLogEntry } from './cloud_faults.ts';
-import { categoryCard, editorPage, outfitCards, outfitsTab, type SeedRows } from './outfit_flows.ts';
-
-const layer = (id: string, clothingId: string, y: number) => ({
-  id,
-  clothingId,
-  x: 90,
-  y,
-  width: 120,
-  height: 150,
-  rotation: 0,
-});
+import {
+  categoryCard,
+  editorPage,
+  outfitCards,
+  outfitsTab,
+  type SeedRows,
+  seedLayer,
+} from './outfit_flows.ts';
 
 /** Two garments and one outfit of them per name given, all in "日常". */
 export function tryOnRows(outfits: Record<string, string>): SeedRows {
@@ -26,7 +23,7 @@ export function tryOnRows(outfits: Record<string, string>): SeedRows {
       _id: id,
       name,
       category: '日常',
-      items: [layer(`${id}-1`, 'ga', 30), layer(`${id}-2`, 'gb', 200)],
+      items: [seedLayer(`${id}-1`, 'ga', 30), seedLayer(`${id}-2`, 'gb', 200)],
     })),
   };
 }
