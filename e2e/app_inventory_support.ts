@@ -83,7 +83,16 @@ export async function swipeRailUp(page: Page): Promise<void> {
   const rail = page.getByTestId('cabinet-showcase');
   await page.waitForFunction(() => !document.querySelector('.cab-hangers[data-moving]'));
   const middle = await centreOf(rail);
-  await drag(page, middle, { x: middle.x, y: middle.y - 240 }, { steps: 3, durationMs: 30 });
+  // A fling counts only while the finger still moves as it lifts; on a loaded machine the lift can
+  // reach the page long after the last move, so a swipe that opened nothing is made again.
+  for (let attempt = 1; ; attempt++) {
+    await drag(page, middle, { x: middle.x, y: middle.y - 240 }, { steps: 3, durationMs: 30 });
+    const opened = await count(page)
+      .waitFor({ timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened || attempt === 3) return;
+  }
 }
 
 /** The ids of the garments drawn in the results, in reading order. */
