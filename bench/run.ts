@@ -2,7 +2,8 @@
  * `npm run bench`: the storage engine's speed at 1k, 5k and 20k garments, in Node (better-sqlite3)
  * and in Chromium (sqlite-wasm on OPFS through the database worker). Not a test: it only reports.
  * Also the wardrobe store's edit in both, the sync against the local cloud in Node, what the
- * local cloud's durable writes cost, and a 200 MiB update package downloaded and verified in Chromium.
+ * local cloud's durable writes cost, a 200 MiB update package downloaded and verified in Chromium, and
+ * the outfit screens and the calendar's look picker in Chromium.
  * VELMORA_BENCH_SIZES (e.g. "1000,5000") picks other sizes; VELMORA_BENCH_ENGINES=node or
  * =chromium runs one engine only.
  */
@@ -163,4 +164,7 @@ if (process.env.VELMORA_BENCH_ENGINES !== 'node') {
   const { measureOutfitScreens, outfitScreensReport } = await import('./outfits.ts');
   console.log();
   console.log(outfitScreensReport(await measureOutfitScreens()));
+  const { measureCalendar, calendarReport } = await import('./calendar.ts');
+  console.log();
+  console.log(calendarReport(await measureCalendar()));
 }

@@ -8,6 +8,7 @@ import {
   test,
 } from './support/app_server.ts';
 import type { RemoteFaultControl } from './support/cloud_faults.ts';
+import { openManualAdd } from './support/garment_add.ts';
 import type { LocalCloudProcess } from './support/local_cloud.ts';
 import { categoryCard, editorPage, layerPlaces } from './support/outfit_flows.ts';
 import { untilStill } from './support/touch.ts';
@@ -72,8 +73,7 @@ async function addGarment(page: Page, name: string): Promise<void> {
     await tutorial.getByRole('button', { name: '跳过' }).tap();
     await expect(tutorial).toHaveCount(0);
   }
-  await page.getByTestId('closet-add').tap();
-  const add = page.getByRole('region', { name: '添加衣物' });
+  const add = await openManualAdd(page);
   await add.getByLabel('衣物名称', { exact: true }).fill(name);
   await add.getByRole('button', { name: '保存到衣柜' }).click();
   await expect(add).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createWardrobe, expect, screenshot, signInByCode, test } from './support/app_server.ts';
+import { openManualAdd } from './support/garment_add.ts';
 import { centreOf, drag, tap } from './support/touch.ts';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -37,8 +38,7 @@ async function acceptFirstMedal(page: Page): Promise<void> {
 
 /** Saves a garment through the add flow from the closet's add button. */
 async function addGarment(page: Page, name: string): Promise<void> {
-  await page.getByTestId('closet-add').tap();
-  await expect(addPage(page)).toBeVisible();
+  await openManualAdd(page);
   await addPage(page).getByLabel('衣物名称', { exact: true }).fill(name);
   await addPage(page).getByRole('button', { name: '保存到衣柜' }).click();
   await expect(addPage(page)).toHaveCount(0);
@@ -113,12 +113,7 @@ test.describe('the closet on the served app', () => {
     await expect(page.locator('[data-testid^="tutorial-overlay-"]')).toHaveCount(0);
 
     // A second garment: the rail now pages; the newest hangs in front.
-    // Chrome drops a tap that lands while the browser still winds down the swipe that opened the
-    // collection; a person taps again, and so does the test.
-    await expect(async () => {
-      await page.getByTestId('closet-add').tap();
-      await expect(addPage(page)).toBeVisible({ timeout: 1000 });
-    }).toPass();
+    await openManualAdd(page);
     await addPage(page).getByLabel('衣物名称', { exact: true }).fill('牛仔裤');
     await addPage(page).getByRole('button', { name: '保存到衣柜' }).click();
     await expect(addPage(page)).toHaveCount(0);

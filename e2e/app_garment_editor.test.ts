@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
+import { writeAccountFile } from './support/account_files.ts';
 import { createWardrobe, expect, screenshot, signInByCode, test } from './support/app_server.ts';
+import { openManualAdd } from './support/garment_add.ts';
 import { hideKeyboard, showKeyboard } from './support/keyboard.ts';
 import { centreOf, tap, untilStill } from './support/touch.ts';
 
@@ -29,10 +31,7 @@ async function acceptFirstMedal(page: Page): Promise<void> {
 
 /** Opens the closet's manual add page. */
 async function openAdd(page: Page): Promise<Locator> {
-  await expect(async () => {
-    await page.getByTestId('closet-add').tap();
-    await expect(addPage(page)).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await openManualAdd(page);
   await untilStill(addPage(page));
   return addPage(page);
 }
@@ -44,25 +43,9 @@ async function screenshotWithKeyboard(page: Page, name: string): Promise<void> {
   await hideKeyboard(page);
 }
 
-/** Writes a file into the signed-in account's offline folder, the one folder the phone holds. */
-async function writeAccountFile(page: Page, name: string, content: unknown): Promise<void> {
-  await page.evaluate(
-    async ({ name, text }) => {
-      const root = await navigator.storage.getDirectory();
-      const offline = await (await root.getDirectoryHandle('support')).getDirectoryHandle('offline');
-      const folders: FileSystemDirectoryHandle[] = [];
-      for await (const entry of (
-        offline as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        if (entry.kind === 'directory') folders.push(entry as FileSystemDirectoryHandle);
-      }
-      if (folders.length !== 1) throw new Error(`Expected one account folder, found ${folders.length}`);
-      const writable = await (await folders[0]!.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-    },
-    { name, text: JSON.stringify(content) },
-  );
+/** Writes a JSON file into the signed-in account's offline folder. */
+function writeAccountJson(page: Page, name: string, content: unknown): Promise<void> {
+  return writeAccountFile(page, name, JSON.stringify(content));
 }
 
 /**
@@ -85,7 +68,7 @@ function seedWaitingJob(page: Page, garment: Record<string, unknown>): Promise<v
     targets: [],
     addedPhotoKey: '',
   };
-  return writeAccountFile(page, 'image-jobs.json', { jobs: [job] });
+  return writeAccountJson(page, 'image-jobs.json', { jobs: [job] });
 }
 
 /**
@@ -93,7 +76,7 @@ function seedWaitingJob(page: Page, garment: Record<string, unknown>): Promise<v
  * ran the older app holds it; the next start takes it in.
  */
 function seedOlderAppData(page: Page, state: Record<string, unknown>): Promise<void> {
-  return writeAccountFile(page, 'state.json', state);
+  return writeAccountJson(page, 'state.json', state);
 }
 
 /** Types into a field of the folded "购入与收纳" panel, then folds the panel again. */

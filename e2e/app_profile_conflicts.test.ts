@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, screenshot, shellNavigation, test } from './support/app_server.ts';
 import type { RemoteFaultControl } from './support/cloud_faults.ts';
+import { openManualAdd } from './support/garment_add.ts';
 import { isAction, newAccountOnProfile, openProfileTab } from './support/password_account.ts';
 import { untilStill } from './support/touch.ts';
 
@@ -13,7 +14,7 @@ const statusPage = (page: Page) => page.getByRole('region', { name: '同步与�
 /** Saves a garment through the closet's add flow. */
 async function addGarment(page: Page, name: string): Promise<void> {
   await shellNavigation(page).getByRole('button', { name: '衣橱' }).click();
-  await page.getByTestId('closet-add').tap();
+  await openManualAdd(page);
   await addPage(page).getByLabel('衣物名称', { exact: true }).fill(name);
   await addPage(page).getByRole('button', { name: '保存到衣柜' }).click();
   await expect(addPage(page)).toHaveCount(0);

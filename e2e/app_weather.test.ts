@@ -42,6 +42,10 @@ async function allowLocation(context: BrowserContext, origin: string): Promise<v
 /** A new account on the closet tab; the calendar's card is built with the shell, inactive. */
 async function newUser(page: Page, cloud: Parameters<typeof signInByCode>[1]): Promise<() => string> {
   const account = watchAccount(page);
+  // A new user's calendar tutorial would shade the card; these tests look at the card alone.
+  await page.addInitScript(() =>
+    localStorage.setItem('velmora.pref.calendar.tutorial.pending', '{"kind":"boolean","value":false}'),
+  );
   await page.goto('/');
   await signInByCode(page, cloud);
   await createWardrobe(page);

@@ -24,6 +24,7 @@ import { AppFrame } from '../../src/ui/app_frame.tsx';
 import { installFonts } from '../../src/ui/fonts.ts';
 import { useStore } from '../../src/ui/use_store.ts';
 import { median } from '../measure.ts';
+import { frame, until } from '../page_waits.ts';
 
 const UID = 'bench-outfits';
 const GARMENTS = 20_000;
@@ -150,16 +151,6 @@ function editorOutfit(): Outfit {
       rotation: 0,
     })),
   });
-}
-
-const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-
-async function until(test: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const started = performance.now();
-  while (!test()) {
-    if (performance.now() - started > timeoutMs) throw new Error('The page did not get there in time');
-    await frame();
-  }
 }
 
 const moveTimes: number[] = [];

@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, Response } from '@playwright/test';
 import { expect, expectShell, shellNavigation, signInByCode } from './app_server.ts';
 import { RemoteFaultControl } from './cloud_faults.ts';
 import type { LocalCloudProcess } from './local_cloud.ts';
@@ -9,6 +9,8 @@ export interface SeedRows {
   wardrobes?: Record<string, unknown>[];
   clothes?: Record<string, unknown>[];
   outfits?: Record<string, unknown>[];
+  /** Daily looks in the app's form, keyed by their `recordKey`. */
+  days?: Record<string, unknown>[];
 }
 
 /** A phone-sized touch page of its own, shared by the tests of one file. */
@@ -22,19 +24,22 @@ export async function phonePage(browser: Browser, cloud: LocalCloudProcess): Pro
   return context.newPage();
 }
 
-/** The account id of the session the page signs in to, read from the token reply. */
+/**
+ * The account id of the session the page signs in to, read from the token reply. It listens for
+ * as long as the sign-in takes: a loaded machine can spend more than any fixed wait on the code.
+ */
 function signedInUid(page: Page): Promise<string> {
-  return page
-    .waitForResponse(
-      async (response) => {
-        if (!/\/auth\/v1\//.test(response.url()) || response.request().method() !== 'POST' || !response.ok())
-          return false;
-        const body = (await response.json().catch(() => null)) as { sub?: unknown } | null;
-        return typeof body?.sub === 'string';
-      },
-      { timeout: 30_000 },
-    )
-    .then(async (response) => String(((await response.json()) as { sub: string }).sub));
+  return new Promise((resolve) => {
+    const onResponse = async (response: Response) => {
+      if (!/\/auth\/v1\//.test(response.url()) || response.request().method() !== 'POST' || !response.ok())
+        return;
+      const body = (await response.json().catch(() => null)) as { sub?: unknown } | null;
+      if (typeof body?.sub !== 'string') return;
+      page.off('response', onResponse);
+      resolve(body.sub);
+    };
+    page.on('response', onResponse);
+  });
 }
 
 /** Closes the medal celebration that the rows' first sync earns. */
@@ -56,7 +61,9 @@ export async function signInWithRows(page: Page, cloud: LocalCloudProcess, rows:
   const account = await uid;
   const fault = new RemoteFaultControl(cloud.origin);
   for (const [collection, list] of Object.entries(rows) as [keyof SeedRows, Record<string, unknown>[]][]) {
-    for (const row of list) await fault.editRow(account, collection, String(row._id), row);
+    for (const row of list) {
+      await fault.editRow(account, collection, String(collection === 'days' ? row.recordKey : row._id), row);
+    }
   }
   await page.getByRole('button', { name: '我是新用户，创建空衣橱' }).click();
   await closeCelebration(page);

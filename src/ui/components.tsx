@@ -82,5 +82,6 @@ export {
   paintGarment,
 } from './components/garment_painter.ts';
 export { GarmentTile } from './components/garment_tile.tsx';
+export { IconAction } from './components/icon_action.tsx';
 export { ListEntry } from './components/list_entry.tsx';
 export { SectionTitle } from './components/section_title.tsx';

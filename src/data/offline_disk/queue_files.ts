@@ -5,6 +5,12 @@ import type { OfflineDisk } from '../offline_disk.ts';
 /** The two small JSON files of the background queues, by their base name. */
 export type QueueFile = 'image-jobs' | 'import-drafts';
 
+/** What a screen tells the user when a queue's file cannot be read; the file itself is kept. */
+export const UNREADABLE_QUEUE_FILE: Readonly<Record<QueueFile, string>> = {
+  'image-jobs': '后台图片任务文件无法读取，已保留原文件',
+  'import-drafts': '衣物草稿文件无法读取，已保留原文件',
+};
+
 export function readImageJobs(disk: OfflineDisk): Promise<JsonMap | null> {
   return readQueueFile(disk, 'image-jobs');
 }
@@ -34,9 +40,15 @@ async function readQueueFile(disk: OfflineDisk, name: QueueFile): Promise<JsonMa
   try {
     value = parseJson(text);
   } catch (error) {
-    throw new Error(`${name}.json is not valid JSON`, { cause: error });
+    throw new Error(UNREADABLE_QUEUE_FILE[name], {
+      cause: new Error(`${name}.json is not valid JSON`, { cause: error }),
+    });
   }
-  if (!isJsonMap(value)) throw new Error(`${name}.json does not hold a JSON object`);
+  if (!isJsonMap(value)) {
+    throw new Error(UNREADABLE_QUEUE_FILE[name], {
+      cause: new Error(`${name}.json does not hold a JSON object`),
+    });
+  }
   return value;
 }
 

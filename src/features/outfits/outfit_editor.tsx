@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import type { Outfit } from '../../domain/models.ts';
-import { AppBar, ask, confirm, inputText, message } from '../../ui/components.tsx';
+import { AppBar, ask, confirm, IconAction, inputText, message } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { useKeyboardInset } from '../../ui/navigation/keyboard_inset.ts';
 import { LayoutKey } from '../../ui/navigation/layout_key.ts';
@@ -10,7 +10,6 @@ import { openTryOnHistory, TryOnPage } from '../../ui/pieces/tryon.tsx';
 import { RenderKey } from '../../ui/render_png.ts';
 import { ActionCoach } from '../../ui/tutorial_spotlight.tsx';
 import { useStore } from '../../ui/use_store.ts';
-import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { canvasDisplaySize } from './canvas_rules.ts';
 import { EditorCanvas } from './editor_canvas.tsx';
 import { openExportDialog, openSaveSheet } from './editor_sheets.tsx';
@@ -87,33 +86,6 @@ function editorHost(
     },
     openHistory: (outfit) => openTryOnHistory(page, store, outfit),
   };
-}
-
-/** An icon action of the app bar, its label as its tooltip and spoken name. */
-function BarAction({
-  label,
-  icon,
-  disabled = false,
-  onPressed,
-}: {
-  label: string;
-  icon: string;
-  disabled?: boolean;
-  onPressed: () => void;
-}) {
-  return (
-    <Tooltip message={label}>
-      <button
-        type="button"
-        className="w-icon-button"
-        aria-label={label}
-        disabled={disabled}
-        onClick={onPressed}
-      >
-        <Icon name={icon} size={24} />
-      </button>
-    </Tooltip>
-  );
 }
 
 /** The space the canvas may take, measured; the canvas is the largest of its shape that fits. */
@@ -214,21 +186,25 @@ export function OutfitEditor({
         actions={
           <>
             {stored && (
-              <BarAction
+              <IconAction
                 label="试穿记录与上传照片"
                 icon="photo_library_outlined"
                 disabled={busy}
                 onPressed={() => void state.history()}
               />
             )}
-            <BarAction
+            <IconAction
               label="生成搭配图"
               icon="image_outlined"
               disabled={state.outfit.items.length === 0}
               onPressed={() => void state.export()}
             />
             {stored && (
-              <BarAction label="删除搭配" icon="delete_outline" onPressed={() => void state.deleteOutfit()} />
+              <IconAction
+                label="删除搭配"
+                icon="delete_outline"
+                onPressed={() => void state.deleteOutfit()}
+              />
             )}
             <button
               ref={keys.save.ref}

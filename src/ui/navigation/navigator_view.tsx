@@ -24,14 +24,34 @@ export function NavigatorView({ navigator, reduceMotion }: { navigator: Navigato
   const routes = navigator.routes;
   return (
     <div className={`nav-stack${reduceMotion ? ' nav-reduce-motion' : ''}`}>
-      {routes.map((route) => (
-        <RouteLayer key={route.id} navigator={navigator} route={route} covered={route !== navigator.top} />
+      {routes.map((route, index) => (
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          layer={index}
+          covered={route !== navigator.top}
+        />
       ))}
     </div>
   );
 }
 
-function RouteLayer({ navigator, route, covered }: { navigator: Navigator; route: Route; covered: boolean }) {
+/**
+ * One route's layer. Layers stack by their place in the stack, whatever their kind, so a page
+ * opened from a dialog (an editor, a list of tasks) lies over that dialog.
+ */
+function RouteLayer({
+  navigator,
+  route,
+  layer,
+  covered,
+}: {
+  navigator: Navigator;
+  route: Route;
+  layer: number;
+  covered: boolean;
+}) {
   const content = (
     <RouteContext.Provider value={route}>
       <RouteContent route={route} />
@@ -41,6 +61,7 @@ function RouteLayer({ navigator, route, covered }: { navigator: Navigator; route
     return (
       <section
         className={`nav-page nav-enter-${route.transition}`}
+        style={{ zIndex: layer }}
         inert={covered}
         aria-hidden={covered || undefined}
         aria-label={route.label || undefined}
@@ -50,7 +71,7 @@ function RouteLayer({ navigator, route, covered }: { navigator: Navigator; route
     );
   }
   return (
-    <ModalLayer navigator={navigator} route={route} covered={covered}>
+    <ModalLayer navigator={navigator} route={route} layer={layer} covered={covered}>
       {content}
     </ModalLayer>
   );
@@ -79,11 +100,13 @@ function useListenables(sources: readonly Listenable[]): void {
 function ModalLayer({
   navigator,
   route,
+  layer,
   covered,
   children,
 }: {
   navigator: Navigator;
   route: Route;
+  layer: number;
   covered: boolean;
   children: ReactNode;
 }) {
@@ -100,6 +123,7 @@ function ModalLayer({
   return (
     <div
       className={`nav-modal${route.kind === 'popup' ? ' nav-modal-popup' : ''}`}
+      style={{ zIndex: layer }}
       inert={covered}
       aria-hidden={covered || undefined}
     >

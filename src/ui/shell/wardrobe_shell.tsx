@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { WardrobeStore } from '../../data/wardrobe_store.ts';
+import { CalendarPage } from '../../features/calendar/calendar_page.tsx';
 import { type ClosetHandle, ClosetPage } from '../../features/closet.tsx';
 import { OutfitEditor, OutfitsPage } from '../../features/outfits.tsx';
 import { ProfilePage } from '../../features/profile.tsx';
@@ -8,7 +9,6 @@ import { useAppServices } from '../app_services.ts';
 import { Icon } from '../icon.tsx';
 import { showMedalCelebration } from '../medal_gallery.tsx';
 import { type PageHandle, usePageHandle } from '../navigation/page_handle.ts';
-import { CalendarPage } from '../pieces/calendar.tsx';
 import { useStore } from '../use_store.ts';
 import { type CelebrationHost, MedalCelebration } from './medal_celebration.ts';
 import { rootBackStep } from './root_back.ts';

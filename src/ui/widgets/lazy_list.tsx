@@ -11,6 +11,8 @@ export interface LazyListProps {
   /** The list's spoken name. */
   label?: string;
   testId?: string;
+  /** Rows built beyond each edge of the view (8 unless told): fewer for tall rows of pictures. */
+  overscan?: number;
 }
 
 /** Rows drawn beyond each edge of the view, so a fling does not show blank space. */
@@ -20,7 +22,7 @@ const OVERSCAN = 8;
  * A scrolling list of equally tall rows that builds only the rows in view: thousands of rows
  * (every name ever given to a garment) open as fast as ten. It fills the height its parent gives.
  */
-export function LazyList({ count, rowHeight, row, label, testId }: LazyListProps) {
+export function LazyList({ count, rowHeight, row, label, testId, overscan = OVERSCAN }: LazyListProps) {
   const box = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   useLayoutEffect(() => {
@@ -34,8 +36,8 @@ export function LazyList({ count, rowHeight, row, label, testId }: LazyListProps
   }, []);
   // Before the first measure the view is taken as one screen tall, so the first frame has rows.
   const height = view.height > 0 ? view.height : 900;
-  const first = Math.max(0, Math.floor(view.top / rowHeight) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((view.top + height) / rowHeight) + OVERSCAN);
+  const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
+  const last = Math.min(count, Math.ceil((view.top + height) / rowHeight) + overscan);
   const rows: ReactNode[] = [];
   for (let index = first; index < last; index++) {
     rows.push(
