@@ -7,8 +7,10 @@ import { PageHandle } from '../../ui/navigation/page_handle.ts';
 import { PHOTO_EDITOR_TEXT } from './photo_edit_rules.ts';
 import { _GarmentPhotoEditorState, type PhotoEditorServices } from './photo_editor_state.ts';
 
-function fakePicture(width = 1000, height = 800): DecodedPicture & { close: ReturnType<typeof vi.fn> } {
-  return { width, height, draw: () => undefined, close: vi.fn() };
+function fakePicture(width = 1000, height = 800) {
+  const close = vi.fn<() => void>();
+  const picture: DecodedPicture = { width, height, draw: () => undefined, close };
+  return Object.assign(picture, { close });
 }
 
 /** The editor on a page of its own over a home route, its photo read and decoded by fakes. */
