@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { garmentRow, openSeededCloset } from './app_inventory_support.ts';
-import { keepAccountPicture } from './support/account_files.ts';
+import { keepAccountPicture, pictureKey } from './support/account_files.ts';
 import { expect, screenshot, test } from './support/app_server.ts';
 import { openFrontGarment } from './support/garment_editor.ts';
 import { garmentPhoto } from './support/garment_photos.ts';
@@ -42,7 +41,7 @@ test.describe('retouching a garment photo on the served app', () => {
     test.setTimeout(150_000);
     // A garment whose photo of 1000 x 800 the phone already keeps.
     const photo = await garmentPhoto('#2f5fa8', 'shirt.jpg', { width: 1000, height: 800 });
-    const image = `local://${createHash('sha256').update(photo.buffer).digest('hex')}`;
+    const image = pictureKey(photo.buffer);
     await openSeededCloset(page, cloud, fault, [garmentRow(1, { name: 'a/b:c', localImage: image })]);
     expect(await keepAccountPicture(page, photo.buffer)).toBe(image);
     await page.reload();

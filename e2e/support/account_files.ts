@@ -12,9 +12,14 @@ export function writeAccountFile(page: Page, name: string, text: string): Promis
  * Resolves with the key.
  */
 export async function keepAccountPicture(page: Page, bytes: Uint8Array): Promise<string> {
-  const key = `local://${sha256(bytes)}`;
+  const key = pictureKey(bytes);
   await writeAccountBytes(page, `image-${sha256(Buffer.from(key, 'utf8'))}`, bytes);
   return key;
+}
+
+/** The key the app keeps a photo of these bytes under. */
+export function pictureKey(bytes: Uint8Array): string {
+  return `local://${sha256(bytes)}`;
 }
 
 function sha256(bytes: Uint8Array): string {

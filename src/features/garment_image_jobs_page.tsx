@@ -87,7 +87,7 @@ function ImageJobsButton({ page, queue }: { page: PageHandle; queue: GarmentImag
       ) : (
         <Icon name="auto_awesome" size={18} />
       )}
-      <span>{entryLabel(queue.pending.length)}</span>
+      <span className="image-jobs-entry-label">{entryLabel(queue.pending.length)}</span>
     </button>
   );
 }
