@@ -104,6 +104,8 @@ test.describe('background image jobs on the served app', () => {
         // One job per garment.
         await editor.getByRole('button', { name: '智能抠图' }).click();
         await expect(page.getByText('这件衣物已有待处理任务，请到待处理查看')).toBeVisible();
+        await untilStill(page.getByRole('status'));
+        await screenshot(page, 'garment-editor-job-queued');
       } else {
         await expect(page.getByRole('status').filter({ hasText: '识别服务繁忙' })).toBeVisible();
         await expect(status).toHaveText(QUEUED);
@@ -126,6 +128,7 @@ test.describe('background image jobs on the served app', () => {
       await expect(job).toHaveCount(0);
     }
     await expect(jobs.getByText('暂时没有待处理衣物')).toBeVisible();
+    await screenshot(page, 'image-jobs-empty');
     await page.goBack();
     await expect(jobsCount(page)).toHaveText('待处理 0');
 
@@ -159,6 +162,8 @@ test.describe('background image jobs on the served app', () => {
     await editor.getByRole('button', { name: '智能抠图' }).click();
     await expect(editor.getByTestId('garment-tools-status')).toHaveText(QUEUED);
     await leaveWhileInWork(page, editor);
+    await expect(jobsEntry(page).getByRole('progressbar')).toBeVisible({ timeout: 20_000 });
+    await screenshot(page, 'inventory-jobs-entry');
     let jobs = await openJobs(page, 1);
     await expect(card(page, '衣物3').getByTestId('image-job-stage')).toHaveText('智能抠图 · 正在智能抠图', {
       timeout: 20_000,
@@ -202,6 +207,10 @@ test.describe('background image jobs on the served app', () => {
     await expect(interrupted.getByRole('button', { name: '继续处理' })).toBeEnabled();
     await untilStill(jobs);
     await screenshot(page, 'image-jobs-stages');
+    await choosing.getByRole('button', { name: '整套生成' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'image-jobs-stages-choice');
+    await ready.getByRole('button', { name: '确认保存到这件衣物' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'image-jobs-stages-ready');
 
     await ready.getByRole('button', { name: '确认保存到这件衣物' }).click();
     await expect(ready).toHaveCount(0);
