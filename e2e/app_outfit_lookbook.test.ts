@@ -7,19 +7,10 @@ import {
   outfitsTab,
   phonePage,
   type SeedRows,
+  seedLayer,
   signInWithRows,
 } from './support/outfit_flows.ts';
 import { longPress } from './support/touch.ts';
-
-const layer = (id: string, clothingId: string, y: number) => ({
-  id,
-  clothingId,
-  x: 90,
-  y,
-  width: 120,
-  height: 150,
-  rotation: 0,
-});
 
 const ROWS: SeedRows = {
   clothes: [
@@ -27,8 +18,13 @@ const ROWS: SeedRows = {
     { _id: 'gb', name: '牛仔裤', category: '下装', wardrobeId: 'main' },
   ],
   outfits: [
-    { _id: 'o1', name: '周一', category: '通勤', items: [layer('a1', 'ga', 20), layer('a2', 'gb', 200)] },
-    { _id: 'o2', name: '周二', category: '通勤', items: [layer('b1', 'gb', 120)] },
+    {
+      _id: 'o1',
+      name: '周一',
+      category: '通勤',
+      items: [seedLayer('a1', 'ga', 20), seedLayer('a2', 'gb', 200)],
+    },
+    { _id: 'o2', name: '周二', category: '通勤', items: [seedLayer('b1', 'gb', 120)] },
   ],
 };
 
@@ -150,7 +146,7 @@ test('inside a category: the empty state, the cards, and a rename by long press 
   await fault.editRow(uid, 'outfits', 'o1', {
     ...ROWS.outfits![0],
     category: '未分类',
-    items: [layer('a1', 'ga', 20), layer('a2', 'gb', 200), layer('a3', 'ga', 100)],
+    items: [seedLayer('a1', 'ga', 20), seedLayer('a2', 'gb', 200), seedLayer('a3', 'ga', 100)],
   });
   await longPress(page, page.getByTestId('outfit-card-o2'));
   await nameDialog('修改搭配名称').getByLabel('名称').fill('周二晚');

@@ -67,6 +67,42 @@ test.describe('OPFS file system', () => {
     expect(outcome.missingTime).toBeNull();
   });
 
+  test('a listing taken while files are written and moved in place leaves out those gone meanwhile', async ({
+    page,
+  }) => {
+    const outcome = await page.evaluate(async () => {
+      const files = new window.velmoraHarness.OpfsFileSystem();
+      const folder = '/support/busy';
+      await files.createDirectory(folder);
+      // Writers put records in place through temporary siblings while a reader lists the folder.
+      const writing = (async () => {
+        for (let round = 0; round < 60; round++) {
+          await files.writeText(`${folder}/r${round % 5}.json.tmp`, String(round));
+          await files.rename(`${folder}/r${round % 5}.json.tmp`, `${folder}/r${round % 5}.json`);
+        }
+      })();
+      const failures: string[] = [];
+      let listings = 0;
+      let done = false;
+      void writing.finally(() => {
+        done = true;
+      });
+      while (!done) {
+        try {
+          await files.list(folder);
+        } catch (error) {
+          failures.push(String(error));
+        }
+        listings++;
+      }
+      await writing;
+      return { failures, listings, names: (await files.list(folder)).map((entry) => entry.path).sort() };
+    });
+    expect(outcome.failures).toEqual([]);
+    expect(outcome.listings).toBeGreaterThan(0);
+    expect(outcome.names).toEqual([0, 1, 2, 3, 4].map((index) => `/support/busy/r${index}.json`));
+  });
+
   for (const way of ['by moving', 'by copying where moving is missing'] as const) {
     test(`renames a file over an existing one ${way}`, async ({ page }) => {
       const outcome = await page.evaluate(async (withoutMove) => {

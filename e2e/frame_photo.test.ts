@@ -79,6 +79,25 @@ test.describe('photo picking', () => {
     expect((picked.photos as Record<string, unknown>[])[1]).toMatchObject({ width: 733, height: 1100 });
   });
 
+  test('a batch converts each photo when asked, so an unreadable one fails alone', async ({ page }) => {
+    await openView(page, 'frame_photo');
+    const chooser = await choose(page, '逐张选');
+    expect(chooser.isMultiple()).toBe(true);
+    const photo = await rotatedPhoto();
+    await chooser.setFiles([
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') },
+      { name: 'c.jpg', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'd.jpg', mimeType: 'image/jpeg', buffer: photo },
+    ]);
+    const picked = await resultJson(page);
+    expect(picked).toMatchObject({ chosen: 4, count: 3 });
+    const [first, broken, third] = picked.photos as unknown[];
+    expect(first).toMatchObject({ width: 733, height: 1100, jpeg: true });
+    expect(broken).toBe('error 无法读取图片，请检查相册权限后重试');
+    expect(third).toMatchObject({ width: 733, height: 1100 });
+  });
+
   test('a cancelled picker answers none', async ({ page }) => {
     await openView(page, 'frame_photo');
     const chooser = await choose(page, '选一张');

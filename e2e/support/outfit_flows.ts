@@ -13,6 +13,17 @@ export interface SeedRows {
   days?: Record<string, unknown>[];
 }
 
+/** A seeded outfit's layer of a garment: 120 x 150 canvas units, `y` from the top, unturned. */
+export const seedLayer = (id: string, clothingId: string, y: number) => ({
+  id,
+  clothingId,
+  x: 90,
+  y,
+  width: 120,
+  height: 150,
+  rotation: 0,
+});
+
 /** A phone-sized touch page of its own, shared by the tests of one file. */
 export async function phonePage(browser: Browser, cloud: LocalCloudProcess): Promise<Page> {
   const context = await browser.newContext({

@@ -87,6 +87,19 @@ describe('local records', () => {
     expect(await files.readText(broken)).toBe('{"operationId": "x"');
   });
 
+  it('take two saves of one record at once, one of them kept whole', async () => {
+    await Promise.all([
+      view.saveRecord(record('same', { state: 'pending' })),
+      view.saveRecord(record('same', { state: 'done' })),
+    ]);
+    const [kept, ...others] = await view.localRecords();
+    expect([kept?.operationId, ['pending', 'done'].includes(String(kept?.state)), others]).toEqual([
+      'same',
+      true,
+      [],
+    ]);
+  });
+
   it('belong to the account the view was made for', async () => {
     await f.store.api.signOut();
     await expect(view.saveRecord(record('a'))).rejects.toThrow(TRYON_TEXT.accountChanged);

@@ -35,6 +35,9 @@ const RESULT_TIMEOUT_MS = 25_000;
 const PERSONAL_PHOTO = 'model.jpg';
 const PERSONAL_TEMPORARY = 'model.tmp';
 
+/** Numbers the temporary files of record and picture writes. */
+let temporaryFiles = 0;
+
 /** The result downloads running, by result file: a second caller shares the running one. */
 const downloads = new Map<string, Promise<void>>();
 
@@ -387,10 +390,14 @@ export class TryOnStore {
     return joinPath(await this.store.services.files.applicationSupportDirectory(), 'tryon', this.scope);
   }
 
-  /** Writes beside the target, flushed, then moves over it: a reader never sees half a file. */
+  /**
+   * Writes beside the target, flushed, then moves over it: a reader never sees half a file. Each
+   * write has a temporary file of its own, as a record may be saved twice at once (a cloud page
+   * merged while the sync registers the same photo).
+   */
   private async _writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const { files } = this.store.services;
-    const temporary = `${path}.tmp`;
+    const temporary = `${path}.${++temporaryFiles}.tmp`;
     await files.writeBytes(temporary, bytes);
     await files.rename(temporary, path);
   }

@@ -5,7 +5,6 @@ import { EnergyCard } from '../ui/energy_card.tsx';
 import { JournalPanel, PaperRule } from '../ui/journal.tsx';
 import { MedalGallery } from '../ui/medal_gallery.tsx';
 import { type PageHandle, usePageHandle } from '../ui/navigation/page_handle.ts';
-import { ModelProfilePage } from '../ui/pieces/model_profile.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { failureText } from '../ui/sign_in_rules.ts';
 import { useStore } from '../ui/use_store.ts';
@@ -14,6 +13,7 @@ import { AppUpdatePage } from './app_update.tsx';
 import { CloudLoginPage } from './cloud_login.tsx';
 import { bindingEntryTexts, miniProgramUid, PROFILE_TEXT, profileNickname } from './cloud_profile_rules.ts';
 import { SyncStatusPage } from './sync_status.tsx';
+import { ModelProfilePage } from './tryon/model_profile_page.tsx';
 import { openWardrobeAI } from './wardrobe_ai/wardrobe_ai_page.tsx';
 import './cloud_profile.css';
 

@@ -210,8 +210,16 @@ export class OpfsFileSystem implements FileSystem {
     const entries: FileEntry[] = [];
     for await (const handle of childrenOf(directory)) {
       const full = joinPath(path, handle.name);
-      const modifiedMs =
-        handle.kind === 'file' ? (await (handle as FileSystemFileHandle).getFile()).lastModified : 0;
+      let modifiedMs = 0;
+      if (handle.kind === 'file') {
+        try {
+          modifiedMs = (await (handle as FileSystemFileHandle).getFile()).lastModified;
+        } catch (error) {
+          // Moved or deleted since the listing began (a write's temporary file put in place).
+          if (isDomError(error, 'NotFoundError')) continue;
+          throw error;
+        }
+      }
       entries.push({ path: full, kind: handle.kind, modifiedMs });
     }
     return entries;

@@ -1,6 +1,7 @@
 import { type Clock, systemClock, type TimerHandle } from './clock.ts';
 import {
   fitInside,
+  type PhotoBatch,
   type PhotoBatchRequest,
   PhotoPickError,
   type PhotoPicker,
@@ -43,13 +44,27 @@ export class BrowserPhotoPicker implements PhotoPicker {
   }
 
   async pickPhotos(request: PhotoBatchRequest): Promise<PickedPhotos | null> {
+    const batch = await this.pickPhotoBatch(request);
+    if (batch === null) return null;
+    const photos: PickedPhoto[] = [];
+    for (let index = 0; index < batch.count; index++) photos.push(await batch.photo(index));
+    return { photos, chosen: batch.chosen };
+  }
+
+  async pickPhotoBatch(request: PhotoBatchRequest): Promise<PhotoBatch | null> {
     const files = await this._choose(request, true);
     if (files === null || files.length === 0) return null;
-    const photos: PickedPhoto[] = [];
-    // One at a time: a batch of camera photos decoded at once can exhaust a phone's memory.
-    for (const file of files.slice(0, Math.max(0, request.limit)))
-      photos.push(await this._convert(file, request));
-    return { photos, chosen: files.length };
+    const kept = files.slice(0, Math.max(0, request.limit));
+    return {
+      chosen: files.length,
+      count: kept.length,
+      // One at a time: a batch of camera photos decoded at once can exhaust a phone's memory.
+      photo: (index) => {
+        const file = kept[index];
+        if (file === undefined) return Promise.reject(new RangeError(`No picture ${index} in the batch`));
+        return this._convert(file, request);
+      },
+    };
   }
 
   /** Opens the system picker; null when the user left it without a file. */

@@ -37,6 +37,9 @@ function fakePicker(answer: PickedPhoto | null | Error): { picker: PhotoPicker; 
     async pickPhotos() {
       throw new Error('not used');
     },
+    async pickPhotoBatch() {
+      throw new Error('not used');
+    },
   };
   return { picker, asked };
 }

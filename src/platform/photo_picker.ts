@@ -35,6 +35,19 @@ export interface PickedPhotos {
   chosen: number;
 }
 
+/**
+ * Picked pictures handed over one at a time: each is read and converted only when asked for, so a
+ * caller that keeps every picture before reading the next loses none to a later unreadable one.
+ */
+export interface PhotoBatch {
+  /** How many the user chose; more than `count` when the system could not hold them back. */
+  readonly chosen: number;
+  /** How many the batch hands over: the first `limit` chosen. */
+  readonly count: number;
+  /** The picture at `index` (0 to `count` - 1), converted now; an unreadable one fails this call alone. */
+  photo(index: number): Promise<PickedPhoto>;
+}
+
 /** A picture that could not be read; the message is the one users see for it. */
 export class PhotoPickError extends Error {
   constructor(
@@ -52,7 +65,10 @@ export class PhotoPickError extends Error {
  */
 export interface PhotoPicker {
   pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null>;
+  /** Every kept picture converted before it answers; one unreadable picture fails the whole call. */
   pickPhotos(request: PhotoBatchRequest): Promise<PickedPhotos | null>;
+  /** The chosen pictures, converted one by one as the caller asks for them. */
+  pickPhotoBatch(request: PhotoBatchRequest): Promise<PhotoBatch | null>;
 }
 
 let installed: PhotoPicker | null = null;

@@ -81,6 +81,30 @@ export default function FramePhotoView() {
         className="w-btn w-btn-filled"
         onClick={() =>
           run(async () => {
+            const batch = await photoPicker().pickPhotoBatch({ ...request, limit: 3 });
+            if (batch === null) return 'none';
+            // Each picture in turn, the failure of one written in its place.
+            const photos: unknown[] = [];
+            for (let index = 0; index < batch.count; index++) {
+              photos.push(
+                await batch
+                  .photo(index)
+                  .then(describePhoto, (error: unknown) =>
+                    error instanceof Error ? `error ${error.message}` : 'error',
+                  ),
+              );
+            }
+            return { chosen: batch.chosen, count: batch.count, photos };
+          })
+        }
+      >
+        逐张选
+      </button>
+      <button
+        type="button"
+        className="w-btn w-btn-filled"
+        onClick={() =>
+          run(async () => {
             const base64 = await pickPhoto(page);
             return base64 === undefined ? 'none' : { base64Length: base64.length, head: base64.slice(0, 4) };
           })

@@ -71,6 +71,9 @@ async function flowRig(): Promise<Flow> {
         chosen: picker.chosen ?? picker.photos,
       };
     },
+    pickPhotoBatch: async () => {
+      throw new Error('The add flow takes its photos all at once');
+    },
   };
   installPhotoPicker(installed);
   return { r, navigator, page, messages, picker };
