@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createWardrobe, expect, screenshot, signInByCode, test } from './support/app_server.ts';
 import { openManualAdd } from './support/garment_add.ts';
+import { acceptFirstMedal } from './support/garment_editor.ts';
 import { centreOf, drag, tap } from './support/touch.ts';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -26,14 +27,6 @@ async function newUser(page: Page, cloud: Parameters<typeof signInByCode>[1]): P
 /** A fast swipe up in a few long steps, so it leaves fast however slowly the touches arrive. */
 function swipeUp(page: Page, from: { x: number; y: number }, distance: number): Promise<void> {
   return drag(page, from, { x: from.x, y: from.y - distance }, { steps: 3, durationMs: 30 });
-}
-
-/** The first garment's medal, celebrated once the sync 2 s after it lands; accepted. */
-async function acceptFirstMedal(page: Page): Promise<void> {
-  const celebration = page.getByRole('dialog', { name: '认真生活，值得一枚勋章' });
-  await expect(celebration.getByText('衣橱初成')).toBeVisible({ timeout: 15_000 });
-  await celebration.getByRole('button', { name: '开心收下' }).click();
-  await expect(celebration).toHaveCount(0);
 }
 
 /** Saves a garment through the add flow from the closet's add button. */

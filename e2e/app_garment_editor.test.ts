@@ -1,33 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { writeAccountFile } from './support/account_files.ts';
-import { createWardrobe, expect, screenshot, signInByCode, test } from './support/app_server.ts';
+import { expect, screenshot, signInByCode, test } from './support/app_server.ts';
 import { openManualAdd } from './support/garment_add.ts';
+import { acceptFirstMedal, newUser, openFrontGarment } from './support/garment_editor.ts';
 import { hideKeyboard, showKeyboard } from './support/keyboard.ts';
-import { centreOf, tap, untilStill } from './support/touch.ts';
+import { untilStill } from './support/touch.ts';
 
 test.use({ hasTouch: true, isMobile: true });
 
 const editor = (page: Page, name: string) => page.getByRole('region', { name });
 const addPage = (page: Page) => editor(page, '手动添加衣物');
 const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
-
-/** A new account of "我是新用户，创建空衣橱" on the closet tab, its tutorial skipped. */
-async function newUser(page: Page, cloud: Parameters<typeof signInByCode>[1]): Promise<void> {
-  await page.goto('/');
-  await signInByCode(page, cloud);
-  await createWardrobe(page);
-  await expect(page.getByTestId('closet-page')).toBeVisible();
-  await page.getByTestId('closet-tutorial').getByRole('button', { name: '跳过' }).click();
-  await expect(page.locator('[data-testid^="tutorial-overlay-"]')).toHaveCount(0);
-}
-
-/** The first garment's medal, celebrated once the sync 2 s after it lands; accepted. */
-async function acceptFirstMedal(page: Page): Promise<void> {
-  const celebration = page.getByRole('dialog', { name: '认真生活，值得一枚勋章' });
-  await expect(celebration.getByText('衣橱初成')).toBeVisible({ timeout: 15_000 });
-  await celebration.getByRole('button', { name: '开心收下' }).click();
-  await expect(celebration).toHaveCount(0);
-}
 
 /** Opens the closet's manual add page. */
 async function openAdd(page: Page): Promise<Locator> {
@@ -86,19 +69,6 @@ async function fillFolded(editorPage: Locator, field: Locator, value: string): P
   await field.fill(value);
   await head.click();
   await expect(field).toHaveCount(0);
-}
-
-/** Opens the garment hanging in front of the open cabinet. */
-async function openFrontGarment(page: Page, name: string): Promise<Locator> {
-  const showcase = page.getByTestId('cabinet-showcase');
-  if ((await page.getByTestId('close-cabinet').count()) === 0) await page.getByTestId('cabinet-door').tap();
-  await expect(showcase.getByRole('button')).toHaveAccessibleName(`查看衣物 ${name}`);
-  await page.waitForFunction(() => !document.querySelector('.cab-hangers[data-moving]'));
-  await tap(page, await centreOf(showcase));
-  const shown = editor(page, name);
-  await expect(shown).toBeVisible();
-  await untilStill(shown);
-  return shown;
 }
 
 /** The reply to the first batch of changes the app sends with `text` in it. */

@@ -97,10 +97,13 @@ export function CollectionTool({
   icon,
   label,
   onPressed,
+  highlighted,
 }: {
   icon: string;
   label: string;
   onPressed?: (() => void) | undefined;
+  /** A mode the tool switches is on: its tile is yellow and the button reads as pressed. */
+  highlighted?: boolean;
 }) {
   return (
     <button
@@ -108,9 +111,10 @@ export function CollectionTool({
       className="w-collection-tool"
       title={label}
       disabled={onPressed === undefined}
+      aria-pressed={highlighted}
       onClick={onPressed}
     >
-      <CollectionIcon icon={icon} highlighted={false} />
+      <CollectionIcon icon={icon} highlighted={highlighted === true} />
       <span className="w-collection-tool-label">{label}</span>
     </button>
   );

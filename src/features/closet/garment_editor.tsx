@@ -19,7 +19,7 @@ import { TextField } from '../../ui/widgets/text_field.tsx';
 import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { EDITOR_TEXT, EDITOR_TITLE, garmentFacts, lastWornText, NAME_LIMIT } from './garment_editor_rules.ts';
 import { type GarmentEditorProps, GarmentEditorState } from './garment_editor_state.tsx';
-import { editPhoto, GarmentEditorTools } from './garment_editor_tools.tsx';
+import { GarmentEditorTools } from './garment_editor_tools.tsx';
 import './garment_editor.css';
 
 export type { GarmentEditorProps } from './garment_editor_state.tsx';
@@ -135,7 +135,7 @@ export function GarmentEditor(props: GarmentEditorProps) {
             type="button"
             className="ge-picture"
             aria-label="编辑图片"
-            onClick={() => void editPhoto(state)}
+            onClick={() => void state.editPhoto()}
             data-testid="garment-picture"
           >
             <GarmentArt garment={c} shadow />

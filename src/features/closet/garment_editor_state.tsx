@@ -45,6 +45,7 @@ import {
   warmthText,
 } from './garment_editor_rules.ts';
 import type { GarmentEditorHandle, TextController } from './garment_editor_tools.tsx';
+import * as pictureTools from './garment_editor_tools.tsx';
 import { chooseHistory } from './history_chooser.tsx';
 
 export interface GarmentEditorProps {
@@ -230,6 +231,34 @@ export class GarmentEditorState implements GarmentEditorHandle {
 
   get saveDisabled(): boolean {
     return this.busy || this.deleting;
+  }
+
+  // The picture tools, as the page's own operations (garment_editor_tools.tsx).
+
+  /** Recognition on the working copy, or the garment's background cut-out. */
+  process(mode: 'recognize' | 'cutout'): Promise<void> {
+    return pictureTools.process(this, mode);
+  }
+
+  startImageJob(mode: 'cutout' | 'flatlay'): Promise<void> {
+    return pictureTools.startImageJob(this, mode);
+  }
+
+  flattenImage(): Promise<void> {
+    return pictureTools.flattenImage(this);
+  }
+
+  autoProcess(): Promise<void> {
+    return pictureTools.autoProcess(this);
+  }
+
+  /** The picture box's tap: the photo editor, its result kept as the garment's picture. */
+  editPhoto(): Promise<void> {
+    return pictureTools.editPhoto(this);
+  }
+
+  exportImage(): Promise<void> {
+    return pictureTools.exportImage(this);
   }
 
   /** Looks for a background job of the garment; only a stored garment of an open account folder has one. */
