@@ -97,7 +97,8 @@ test.describe('adding garments from photos', () => {
 
     const dialog = await addPhotos(page, 'auto', photos.slice(0, 10));
     await expect(dialog.getByTestId('view-all-import-tasks')).toHaveText('查看全部任务（10）');
-    expect((await readDraftsFile(page))?.drafts).toHaveLength(10);
+    // The drafts are written again as their passes move on; a read can meet a file being replaced.
+    await expect.poll(async () => (await readDraftsFile(page))?.drafts.length).toBe(10);
   });
 
   test('drafts kept: closed while a slow cut-out runs, the light then the badge, resumed after a reload', async ({
