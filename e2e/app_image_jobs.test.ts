@@ -2,7 +2,12 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { garmentRow, openInventory, openSeededCloset } from './app_inventory_support.ts';
-import { keepAccountPicture, pictureKey } from './support/account_files.ts';
+import {
+  keepAccountPicture,
+  pictureKey,
+  readAccountFile,
+  writeAccountFile,
+} from './support/account_files.ts';
 import { expect, screenshot, test } from './support/app_server.ts';
 import { pickThrough } from './support/garment_add.ts';
 import { editorRegion } from './support/garment_editor.ts';
@@ -235,5 +240,20 @@ test.describe('background image jobs on the served app', () => {
     await interrupted.getByRole('button', { name: '保留原图，移除任务' }).click();
     await expect(interrupted).toHaveCount(0);
     await expect(card(page, '衣物2')).toBeVisible();
+  });
+  test('a jobs file that cannot be read: the entry says so, a tap tells why, the file is kept', async ({
+    page,
+    cloud,
+    fault,
+  }) => {
+    await openSeededCloset(page, cloud, fault, [garmentRow(1)]);
+    await writeAccountFile(page, 'image-jobs.json', '{"jobs": [');
+    await page.reload();
+    await openInventory(page);
+    await expect(jobsEntry(page)).toHaveText('任务读取失败');
+    await jobsEntry(page).click();
+    await expect(page.getByText('后台图片任务文件无法读取，已保留原文件')).toBeVisible();
+    await expect(jobsPage(page)).toHaveCount(0);
+    expect(await readAccountFile(page, 'image-jobs.json')).toBe('{"jobs": [');
   });
 });

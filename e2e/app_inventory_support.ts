@@ -3,7 +3,7 @@
  * the garments when its empty wardrobe is created, opened on the closet with the tutorial skipped.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
-import { expectShell, signInByCode } from './support/app_server.ts';
+import { expectShell, signInByCode, watchSignedInUid } from './support/app_server.ts';
 import type { RemoteFaultControl } from './support/cloud_faults.ts';
 import type { LocalCloudProcess } from './support/local_cloud.ts';
 import { centreOf, drag } from './support/touch.ts';
@@ -34,20 +34,9 @@ export async function openSeededCloset(
   wardrobes: readonly Row[] = [WARDROBE],
 ): Promise<string> {
   await page.goto('/');
-  // The account's uid comes with its sign-in reply.
-  let uid = '';
-  await page.route(
-    /\/auth\/v1\/sign(in|up)$/,
-    async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { sub: string };
-      uid = body.sub;
-      await route.fulfill({ response, json: body });
-    },
-    { times: 1 },
-  );
+  const signedInUid = await watchSignedInUid(page);
   await signInByCode(page, cloud);
-  expect(uid).not.toBe('');
+  const uid = signedInUid();
   for (const wardrobe of wardrobes) await fault.editRow(uid, 'wardrobes', String(wardrobe._id), wardrobe);
   for (const garment of garments) await fault.editRow(uid, 'clothes', String(garment._id), garment);
   await page.getByRole('button', { name: '我是新用户，创建空衣橱' }).click();

@@ -46,9 +46,9 @@ async function writeAccountBytes(page: Page, name: string, bytes: Uint8Array): P
   );
 }
 
-/** The drafts file of the account as the phone holds it, or null when there is none. */
-export async function readDraftsFile(page: Page): Promise<{ drafts: Record<string, unknown>[] } | null> {
-  return page.evaluate(async () => {
+/** A file of the account's offline folder as its text, or null when there is none. */
+export function readAccountFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
     const offline = await (await root.getDirectoryHandle('support')).getDirectoryHandle('offline');
     for await (const entry of (
@@ -56,12 +56,18 @@ export async function readDraftsFile(page: Page): Promise<{ drafts: Record<strin
     ).values()) {
       if (entry.kind !== 'directory') continue;
       try {
-        const file = await (entry as FileSystemDirectoryHandle).getFileHandle('import-drafts.json');
-        return JSON.parse(await (await file.getFile()).text());
+        const file = await (entry as FileSystemDirectoryHandle).getFileHandle(name);
+        return await (await file.getFile()).text();
       } catch {
-        return null;
+        // Not in this folder, or replaced while it was read.
       }
     }
     return null;
-  });
+  }, name);
+}
+
+/** The drafts file of the account as the phone holds it, or null when there is none. */
+export async function readDraftsFile(page: Page): Promise<{ drafts: Record<string, unknown>[] } | null> {
+  const text = await readAccountFile(page, 'import-drafts.json');
+  return text === null ? null : JSON.parse(text);
 }

@@ -99,6 +99,28 @@ export async function signInByCode(
   return phone;
 }
 
+/**
+ * The account id of the page's next sign-in, taken from the sign-in reply as it passes:
+ * reading a reply's body after the fact can fail once the browser let go of it.
+ */
+export async function watchSignedInUid(page: Page): Promise<() => string> {
+  let uid = '';
+  await page.route(
+    /\/auth\/v1\/sign(in|up)$/,
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { sub: string };
+      uid = body.sub;
+      await route.fulfill({ response, json: body });
+    },
+    { times: 1 },
+  );
+  return () => {
+    if (uid === '') throw new Error('The sign-in reply named no account');
+    return uid;
+  };
+}
+
 /** Starts the empty cloud wardrobe from the connect mode and waits for the tab shell. */
 export async function createWardrobe(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我是新用户，创建空衣橱' }).click();

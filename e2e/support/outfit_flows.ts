@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page, Response } from '@playwright/test';
-import { expect, expectShell, shellNavigation, signInByCode } from './app_server.ts';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, expectShell, shellNavigation, signInByCode, watchSignedInUid } from './app_server.ts';
 import { RemoteFaultControl } from './cloud_faults.ts';
 import type { LocalCloudProcess } from './local_cloud.ts';
 import { centreOf, type Point, tap } from './touch.ts';
@@ -35,24 +35,6 @@ export async function phonePage(browser: Browser, cloud: LocalCloudProcess): Pro
   return context.newPage();
 }
 
-/**
- * The account id of the session the page signs in to, read from the token reply. It listens for
- * as long as the sign-in takes: a loaded machine can spend more than any fixed wait on the code.
- */
-function signedInUid(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    const onResponse = async (response: Response) => {
-      if (!/\/auth\/v1\//.test(response.url()) || response.request().method() !== 'POST' || !response.ok())
-        return;
-      const body = (await response.json().catch(() => null)) as { sub?: unknown } | null;
-      if (typeof body?.sub !== 'string') return;
-      page.off('response', onResponse);
-      resolve(body.sub);
-    };
-    page.on('response', onResponse);
-  });
-}
-
 /** Closes the medal celebration that the rows' first sync earns. */
 export async function closeCelebration(page: Page): Promise<void> {
   const celebration = page.getByRole('dialog', { name: '认真生活，值得一枚勋章' });
@@ -66,10 +48,10 @@ export async function closeCelebration(page: Page): Promise<void> {
  * medals they earn are celebrated at once (later saves earn none). Resolves with the account's id.
  */
 export async function signInWithRows(page: Page, cloud: LocalCloudProcess, rows: SeedRows): Promise<string> {
-  const uid = signedInUid(page);
   await page.goto('/');
+  const uid = await watchSignedInUid(page);
   await signInByCode(page, cloud);
-  const account = await uid;
+  const account = uid();
   const fault = new RemoteFaultControl(cloud.origin);
   for (const [collection, list] of Object.entries(rows) as [keyof SeedRows, Record<string, unknown>[]][]) {
     for (const row of list) {
