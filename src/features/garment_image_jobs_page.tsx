@@ -103,7 +103,7 @@ export function GarmentImageJobsPage({ queue }: { queue: GarmentImageJobs }) {
       {pending.length === 0 ? (
         <p className="gij-empty">{JOBS_PAGE_TEXT.empty}</p>
       ) : (
-        <div className="gij-list">
+        <div className="w-scroll-column gij-list">
           <p className="gij-note">{JOBS_PAGE_TEXT.note}</p>
           {queue.lastError !== '' && (
             <p className="gij-last-error" role="alert">

@@ -41,7 +41,7 @@ export function ImportTasksPage({ importer }: { importer: GarmentImport }) {
       {remaining.length === 0 ? (
         <p className="itp-empty">当前没有未确认的添加任务</p>
       ) : (
-        <div className="itp-list">
+        <div className="w-scroll-column itp-list">
           <p className="itp-header">
             <span>共 {remaining.length} 件 · 可展开查看信息</span>
             <span>查看任务不会中断处理，完成后返回确认收藏。</span>

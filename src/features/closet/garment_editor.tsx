@@ -107,7 +107,7 @@ export function GarmentEditor(props: GarmentEditorProps) {
 
       <form
         ref={state.formKey}
-        className="ge-body"
+        className="w-scroll-column ge-body"
         noValidate
         // The keyboard's enter key ends a field; only the save buttons save.
         onSubmit={(event) => event.preventDefault()}

@@ -121,7 +121,7 @@ export function BatchGarmentDialog(props: BatchGarmentDialogProps) {
           </button>
         </div>
       )}
-      <div className="gadd-dialog-body">
+      <div className="w-scroll-column gadd-dialog-body">
         <DialogContent state={state} view={view} />
         <ErrorLine text={view.errorLine} />
         <p className="gadd-dialog-kept">{BATCH_TEXT.keptNote}</p>
