@@ -57,7 +57,7 @@ test.describe('the add flow when the phone\u2019s storage fails', () => {
     const close = dialog.getByRole('button', { name: '保留草稿并关闭' });
     await close.click();
     await expect(dialog.getByTestId('batch-error')).toHaveText(
-      '草稿保存失败，请勿关闭：The quota has been exceeded.',
+      '草稿保存失败，请勿关闭：手机存储空间不足，请清理后重试',
     );
     await screenshot(page, 'garment-add-drafts-write-failed');
     // Told once; the back gesture now closes, the drafts kept in the queue.

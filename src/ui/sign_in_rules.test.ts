@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { StorageFullError } from '../platform/files.ts';
 import { ManualClock } from '../platform/manual_clock.ts';
 import {
   CodeCountdown,
   checkedCode,
   checkedPhone,
   codeButtonLabel,
+  failureText,
   SIGN_IN_TEXT,
+  STORAGE_FULL_TEXT,
   storeFailure,
 } from './sign_in_rules.ts';
 
@@ -51,6 +54,26 @@ describe('the store failure under the form', () => {
     ['an empty storage error gives way to the sync error', '', '网络连接失败', '网络连接失败'],
   ])('%s', (_name, storageError, syncError, shown) => {
     expect(storeFailure({ storageError, syncError })).toBe(shown);
+  });
+});
+
+describe('the text of a failure', () => {
+  it.each([
+    ['an error by its message', new Error('网络连接失败'), '网络连接失败'],
+    ['anything else by its text form', 'disk gone', 'disk gone'],
+    ['a full storage in our words', new StorageFullError('/support/a.json'), STORAGE_FULL_TEXT],
+    [
+      "the browser's full storage too",
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      STORAGE_FULL_TEXT,
+    ],
+    [
+      'another browser failure by its message',
+      new DOMException('A file stands in the way', 'TypeMismatchError'),
+      'A file stands in the way',
+    ],
+  ])('%s', (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });
 

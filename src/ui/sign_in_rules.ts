@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../platform/clock.ts';
+import { StorageFullError } from '../platform/files.ts';
 
 export const SIGN_IN_TEXT = {
   invalidPhone: '请输入有效手机号',
@@ -89,8 +90,22 @@ export class CodeCountdown {
   }
 }
 
-/** The text form of a failure, as the page shows it. */
+/** What the page says when the phone's storage has no room left for a write. */
+export const STORAGE_FULL_TEXT = '手机存储空间不足，请清理后重试';
+
+/** The storage refused a write for want of room: our own error, or the browser's. */
+function isStorageFull(error: unknown): boolean {
+  return (
+    error instanceof StorageFullError ||
+    (typeof DOMException !== 'undefined' &&
+      error instanceof DOMException &&
+      error.name === 'QuotaExceededError')
+  );
+}
+
+/** The text form of a failure, as the page shows it; the storage's own texts are not the user's language. */
 export function failureText(error: unknown): string {
+  if (isStorageFull(error)) return STORAGE_FULL_TEXT;
   if (error instanceof Error) return error.message;
   return String(error);
 }
