@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { failureText as queueFailureText, STORAGE_FULL_TEXT } from '../data/wardrobe_store/failure_text.ts';
 import { StorageFullError } from '../platform/files.ts';
 import { ManualClock } from '../platform/manual_clock.ts';
 import {
@@ -8,7 +9,6 @@ import {
   codeButtonLabel,
   failureText,
   SIGN_IN_TEXT,
-  STORAGE_FULL_TEXT,
   storeFailure,
 } from './sign_in_rules.ts';
 
@@ -57,7 +57,11 @@ describe('the store failure under the form', () => {
   });
 });
 
-describe('the text of a failure', () => {
+// The page's and the queues' texts of a failure agree on these.
+describe.each([
+  ['page', failureText],
+  ['queues', queueFailureText],
+])('the text of a failure for the %s', (_where, failureText) => {
   it.each([
     ['an error by its message', new Error('网络连接失败'), '网络连接失败'],
     ['anything else by its text form', 'disk gone', 'disk gone'],

@@ -1,5 +1,5 @@
+import { isStorageFull, STORAGE_FULL_TEXT } from '../data/wardrobe_store/failure_text.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
-import { StorageFullError } from '../platform/files.ts';
 
 export const SIGN_IN_TEXT = {
   invalidPhone: '请输入有效手机号',
@@ -88,19 +88,6 @@ export class CodeCountdown {
       if (this._value > 0) this._arm();
     }, 1000);
   }
-}
-
-/** What the page says when the phone's storage has no room left for a write. */
-export const STORAGE_FULL_TEXT = '手机存储空间不足，请清理后重试';
-
-/** The storage refused a write for want of room: our own error, or the browser's. */
-function isStorageFull(error: unknown): boolean {
-  return (
-    error instanceof StorageFullError ||
-    (typeof DOMException !== 'undefined' &&
-      error instanceof DOMException &&
-      error.name === 'QuotaExceededError')
-  );
 }
 
 /** The text form of a failure, as the page shows it; the storage's own texts are not the user's language. */
