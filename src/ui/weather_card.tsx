@@ -7,6 +7,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { WardrobeStore } from '../data/wardrobe_store.ts';
 import { useAppServices } from './app_services.ts';
+import { IconAction } from './components/icon_action.tsx';
 import { Icon } from './icon.tsx';
 import { useStore } from './use_store.ts';
 import { FrameBadgeMotion } from './weather_card/badge_motion.ts';
@@ -20,7 +21,6 @@ import {
   WEATHER_CARD_TEXT,
   weatherLook,
 } from './weather_card/weather_rules.ts';
-import { Tooltip } from './widgets/tooltip.tsx';
 import './weather_card/weather_card.css';
 
 const PARTICLE_SLOTS = Array.from({ length: PARTICLE_COUNT }, (_, index) => index);
@@ -97,18 +97,13 @@ export function WeatherCard({ store, active }: { store: WardrobeStore; active: b
           </p>
         )}
       </div>
-      <Tooltip message={WEATHER_CARD_TEXT.refresh}>
-        <button
-          type="button"
-          className="w-icon-button"
-          aria-label={WEATHER_CARD_TEXT.refresh}
-          disabled={controller.loading}
-          data-testid="weather-refresh"
-          onClick={() => void controller.refresh()}
-        >
-          <Icon name={weather === null ? 'my_location' : 'refresh'} size={24} />
-        </button>
-      </Tooltip>
+      <IconAction
+        label={WEATHER_CARD_TEXT.refresh}
+        icon={weather === null ? 'my_location' : 'refresh'}
+        disabled={controller.loading}
+        testId="weather-refresh"
+        onPressed={() => void controller.refresh()}
+      />
     </div>
   );
 }

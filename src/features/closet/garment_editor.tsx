@@ -6,7 +6,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { own } from '../../domain/json.ts';
 import { garmentFieldText } from '../../domain/models.ts';
 import { useAppServices } from '../../ui/app_services.ts';
-import { AppBar, GarmentArt } from '../../ui/components.tsx';
+import { AppBar, GarmentArt, IconAction } from '../../ui/components.tsx';
 import { SEASONS, seasonValue, selectedSeasons } from '../../ui/garment_fields.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { ArchiveSection, CollectionIcon, JournalPanel, PaperRule } from '../../ui/journal.tsx';
@@ -16,7 +16,6 @@ import { DropdownField } from '../../ui/widgets/dropdown_field.tsx';
 import { ChipRow, FilterChip } from '../../ui/widgets/filter_chip.tsx';
 import { SwitchRow } from '../../ui/widgets/switch.tsx';
 import { TextField } from '../../ui/widgets/text_field.tsx';
-import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { EDITOR_TEXT, EDITOR_TITLE, garmentFacts, lastWornText, NAME_LIMIT } from './garment_editor_rules.ts';
 import { type GarmentEditorProps, GarmentEditorState } from './garment_editor_state.tsx';
 import { GarmentEditorTools } from './garment_editor_tools.tsx';
@@ -78,28 +77,20 @@ export function GarmentEditor(props: GarmentEditorProps) {
         actions={
           detail ? (
             <>
-              <Tooltip message="保存衣物">
-                <button
-                  type="button"
-                  className="w-icon-button"
-                  disabled={state.saveDisabled}
-                  onClick={() => void state.save()}
-                  data-testid="garment-save-action"
-                >
-                  <Icon name={state.saving ? 'hourglass_top' : 'check'} size={24} />
-                </button>
-              </Tooltip>
-              <Tooltip message="删除衣物">
-                <button
-                  type="button"
-                  className="w-icon-button"
-                  disabled={state.deleteDisabled}
-                  onClick={() => void state.deleteGarment()}
-                  data-testid="garment-delete"
-                >
-                  <Icon name="delete_outline" size={24} />
-                </button>
-              </Tooltip>
+              <IconAction
+                label="保存衣物"
+                icon={state.saving ? 'hourglass_top' : 'check'}
+                disabled={state.saveDisabled}
+                testId="garment-save-action"
+                onPressed={() => void state.save()}
+              />
+              <IconAction
+                label="删除衣物"
+                icon="delete_outline"
+                disabled={state.deleteDisabled}
+                testId="garment-delete"
+                onPressed={() => void state.deleteGarment()}
+              />
             </>
           ) : undefined
         }

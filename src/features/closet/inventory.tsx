@@ -13,7 +13,7 @@ import { type AppServices, useAppServices } from '../../ui/app_services.ts';
 import { css } from '../../ui/collection_cabinet/painters.ts';
 import { readCabinetStyle } from '../../ui/collection_cabinet.tsx';
 import { useLongPress } from '../../ui/components/long_press.ts';
-import { AppBar, confirm, inputText, message } from '../../ui/components.tsx';
+import { AppBar, confirm, IconAction, inputText, message } from '../../ui/components.tsx';
 import { chooseGarmentCategory, garmentCardValue } from '../../ui/garment_fields.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import type { PageHandle } from '../../ui/navigation/page_handle.ts';
@@ -300,16 +300,13 @@ export class _WardrobeInventoryPageState {
           actions={
             <>
               <ImageJobsEntry store={this.s} />
-              <Tooltip message={INVENTORY_TEXT.manage}>
-                <button
-                  type="button"
-                  className="w-icon-button"
-                  data-testid="inventory-manage"
-                  onClick={() => void this._manage()}
-                >
-                  <Icon name="tune" size={22} />
-                </button>
-              </Tooltip>
+              <IconAction
+                label={INVENTORY_TEXT.manage}
+                icon="tune"
+                size={22}
+                testId="inventory-manage"
+                onPressed={() => void this._manage()}
+              />
             </>
           }
         />
@@ -400,16 +397,13 @@ export class _WardrobeInventoryPageState {
             <span className="inv-wardrobe-name">{wardrobe?.name ?? ''}</span>
             <Icon name="arrow_drop_down" size={20} />
           </button>
-          <Tooltip message={values.searchOpen ? INVENTORY_TEXT.searchClose : INVENTORY_TEXT.searchOpen}>
-            <button
-              type="button"
-              className="w-icon-button"
-              data-testid="inventory-search-toggle"
-              onClick={() => this.control({ kind: 'searchToggle' })}
-            >
-              <Icon name={values.searchOpen ? 'close' : 'search'} size={22} />
-            </button>
-          </Tooltip>
+          <IconAction
+            label={values.searchOpen ? INVENTORY_TEXT.searchClose : INVENTORY_TEXT.searchOpen}
+            icon={values.searchOpen ? 'close' : 'search'}
+            size={22}
+            testId="inventory-search-toggle"
+            onPressed={() => this.control({ kind: 'searchToggle' })}
+          />
           {this.wardrobeValue()}
           <Tooltip message={INVENTORY_TEXT.add}>
             <button

@@ -6,14 +6,13 @@ import { useEffect, useReducer, useState } from 'react';
 import type { ImportDraft } from '../../data/garment_import.ts';
 import type { Garment } from '../../domain/models.ts';
 import { CatTidyAnimation } from '../../ui/cat_tidy_animation.tsx';
-import { ask } from '../../ui/components.tsx';
+import { ask, IconAction } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { CollectionIcon } from '../../ui/journal.tsx';
 import { type PageHandle, usePageHandle } from '../../ui/navigation/page_handle.ts';
 import { useRevealOnShow } from '../../ui/reveal.ts';
 import { useStore } from '../../ui/use_store.ts';
 import { ProgressBar } from '../../ui/widgets/progress.tsx';
-import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { GarmentEditor } from '../closet/garment_editor.tsx';
 import { ImportTasksPage } from '../import_tasks_page.tsx';
 import { BATCH_TEXT, EDITOR_ROUTE_LABEL, TASKS_ROUTE_LABEL } from './add_texts.ts';
@@ -98,16 +97,13 @@ export function BatchGarmentDialog(props: BatchGarmentDialogProps) {
         <h2 className="gadd-dialog-title" data-testid="batch-title">
           {view.title}
         </h2>
-        <Tooltip message={BATCH_TEXT.close}>
-          <button
-            type="button"
-            className="w-icon-button"
-            data-testid="batch-close"
-            onClick={() => void state.leave()}
-          >
-            <Icon name="close" size={22} />
-          </button>
-        </Tooltip>
+        <IconAction
+          label={BATCH_TEXT.close}
+          icon="close"
+          size={22}
+          testId="batch-close"
+          onPressed={() => void state.leave()}
+        />
       </header>
       {view.taskCount !== null && (
         <div className="gadd-dialog-tasks">

@@ -9,13 +9,12 @@ import type { WardrobeStore } from '../../data/wardrobe_store.ts';
 import { type JsonMap, own } from '../../domain/json.ts';
 import { text } from '../../domain/readers.ts';
 import { SectionTitle } from '../../ui/components/section_title.tsx';
-import { AppBar, message } from '../../ui/components.tsx';
+import { AppBar, IconAction, message } from '../../ui/components.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { JournalPanel } from '../../ui/journal.tsx';
 import { type PageHandle, usePageHandle } from '../../ui/navigation/page_handle.ts';
 import { failureText } from '../../ui/sign_in_rules.ts';
 import { WeatherCard } from '../../ui/weather_card.tsx';
-import { Tooltip } from '../../ui/widgets/tooltip.tsx';
 import { ChipRow, DropdownField, FilterChip, ProgressRing, TextField } from '../../ui/widgets.ts';
 import { OutfitEditor } from '../outfits/outfit_editor.tsx';
 import {
@@ -301,11 +300,7 @@ function RecommendationSheet({ store, result }: { store: WardrobeStore; result: 
     <div className="ai-sheet" data-testid="recommendation-sheet">
       <div className="ai-sheet-head">
         <p className="ai-sheet-title">{SHEET_TITLE}</p>
-        <Tooltip message="关闭推荐">
-          <button type="button" className="w-icon-button" aria-label="关闭推荐" onClick={() => page.close()}>
-            <Icon name="close" size={22} />
-          </button>
-        </Tooltip>
+        <IconAction label="关闭推荐" icon="close" size={22} onPressed={() => page.close()} />
       </div>
       <div className="ai-sheet-body">
         <RecommendationCard store={store} result={result} />

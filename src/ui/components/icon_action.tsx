@@ -7,6 +7,7 @@ export function IconAction({
   icon,
   size = 24,
   disabled = false,
+  testId,
   onPressed,
 }: {
   label: string;
@@ -14,6 +15,7 @@ export function IconAction({
   icon: string;
   size?: number;
   disabled?: boolean;
+  testId?: string;
   onPressed: () => void;
 }) {
   return (
@@ -23,6 +25,7 @@ export function IconAction({
         className="w-icon-button"
         aria-label={label}
         disabled={disabled}
+        data-testid={testId}
         onClick={onPressed}
       >
         <Icon name={icon} size={size} />
